@@ -12,7 +12,6 @@ export default defineConfig({
   },
   test: {
     include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     // page tests run in happy-dom; service tests declare `// @vitest-environment node` at their top
     environment: 'happy-dom',
     css: false,
