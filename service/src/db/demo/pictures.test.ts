@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { Resvg } from '@resvg/resvg-js'
+import {
+  activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind,
+} from './pictures'
+
+const KINDS: GoodsArtKind[] = [
+  'fruit', 'vegetable', 'meat', 'seafood', 'dairy', 'bakery', 'snack', 'drink',
+  'grain', 'oil', 'household', 'personal', 'baby', 'frozen',
+]
+
+/** Parses and renders the SVG (throws on malformed markup) and returns its size. */
+function size(svg: string): [number, number] {
+  const r = new Resvg(svg, { font: { loadSystemFonts: false } })
+  return [r.width, r.height]
+}
+
+describe('goods pictures', () => {
+  it.each(KINDS)('draws %s as a valid 400x400 picture without any text, for many seeds', (kind) => {
+    for (let seed = 0; seed < 8; seed++) {
+      const svg = goodsPicture({ kind, name: '<苹果 & 梨>', seed })
+      expect(size(svg)).toEqual([400, 400])
+      expect(svg).not.toContain('<text')
+      expect(svg).not.toContain('苹果')
+    }
+  })
+
+  it.each(KINDS)('gives %s goods with neighbouring seeds different pictures, and one seed one picture', (kind) => {
+    const pictures = new Set([0, 1, 2, 3].map((seed) => goodsPicture({ kind, name: 'x', seed })))
+    expect(pictures.size).toBe(4)
+    expect(goodsPicture({ kind, name: 'a', seed: 5 })).toBe(goodsPicture({ kind, name: 'b', seed: 5 }))
+  })
+
+  it('keeps gradient ids of different pictures apart so inlined pictures do not share fills', () => {
+    const ids = [1, 2].map((seed) => /linearGradient id="([^"]+)"/.exec(goodsPicture({ kind: 'fruit', name: '', seed }))?.[1])
+    expect(ids[0]).not.toBe(ids[1])
+  })
+})
+
+describe('banners, tiles, logos and splash', () => {
+  it.each([
+    ['banner', () => bannerPicture({ title: '周末大促 满99减20', subtitle: '全场生鲜低至5折', seed: 3 }), [750, 320]],
+    ['activity tile', () => activityPicture({ title: '家清好物大促销', seed: 4 }), [600, 300]],
+    ['store logo', () => storeLogo({ name: '万家超市', seed: 2 }), [200, 200]],
+    ['splash', () => splashPicture({ seed: 1 }), [750, 1624]],
+  ])('draws the %s at its size', (_name, draw, expected) => {
+    expect(size(draw())).toEqual(expected)
+  })
+
+  it('escapes markup in titles and subtitles', () => {
+    const banner = bannerPicture({ title: 'A<b>&"C"', subtitle: "it's <1>", seed: 0 })
+    const tile = activityPicture({ title: '<满减>&', seed: 0 })
+    expect(() => size(banner)).not.toThrow()
+    expect(() => size(tile)).not.toThrow()
+    expect(banner).toContain('A&#60;b&#62;&#38;&#34;C&#34;')
+    expect(tile).not.toContain('<满减>')
+  })
+
+  it.each([
+    ['a short title', '鲜果节', 1],
+    ['a long title, broken at its space', '周末大促 满99减20', 2],
+    ['an over-long title, cut with an ellipsis', '会员日超级大放送全场五折起还有更多惊喜等着你', 2],
+  ])('sets %s on at most two lines', (_name, title, count) => {
+    const svg = bannerPicture({ title, subtitle: '', seed: 1 })
+    const titleLines = svg.match(/<text[^>]*font-weight="bold"[^>]*>[^<]*<\/text>/g) ?? []
+    expect(titleLines).toHaveLength(count)
+    if (title.includes(' ')) expect(titleLines[0]).toContain('>周末大促<')
+  })
+
+  it('draws the goods that the banner title names', () => {
+    // a seafood title gets the fish, shrimp or crab drawing, whose eye is a dark circle on white
+    const seafood = bannerPicture({ title: '海鲜水产节', subtitle: '', seed: 0 })
+    const fruit = bannerPicture({ title: '海鲜水产节'.replace('海鲜水产', '水果'), subtitle: '', seed: 0 })
+    expect(seafood).toContain('fill="#263238"')
+    expect(fruit).not.toContain('fill="#263238"')
+  })
+})
