@@ -1,0 +1,29 @@
+// The endpoint catalogue: every endpoint of the service once, by subsystem. The client imports
+// only the types below (`import type`); the service validates every request with the schemas.
+import type { z } from 'zod'
+import { core } from './core'
+
+export const contract = {
+  ...core,
+}
+
+export type Contract = typeof contract
+export type EndpointName = keyof Contract & string
+
+/** The form fields a client sends to an endpoint. */
+export type Fields<N extends EndpointName> = z.input<Contract[N]['fields']>
+/** The form fields as a handler receives them, read and checked. */
+export type ParsedFields<N extends EndpointName> = z.output<Contract[N]['fields']>
+
+type Replies<N extends EndpointName> = Contract[N]['replies']
+/** Every reply shape of an endpoint (a union over its outcomes). */
+export type Reply<N extends EndpointName> = {
+  [K in keyof Replies<N>]: Replies<N>[K] extends z.ZodType ? z.output<Replies<N>[K]> : never
+}[keyof Replies<N>]
+/** The reply of one named outcome. */
+export type ReplyOf<N extends EndpointName, K extends keyof Replies<N>> = Replies<N>[K] extends z.ZodType
+  ? z.output<Replies<N>[K]>
+  : never
+
+export type { Family, Method, EndpointDef } from './define'
+export type * from './records'

@@ -1,0 +1,145 @@
+// Builds the service: plugins first, then the origin check, the API routes from the catalogue, the
+// sandboxes and the static files. One error handler answers every failure with a reply of the
+// route's family and never sends a stack.
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { contract } from '../../contract/index'
+import { BAD_INPUT, refusal, registerApi, SERVER_BUSY, UPLOAD } from './api'
+import { loadConfig, type Config } from './config'
+import { loadDemoData } from './db/demo/load'
+import { openDatabase } from './db/index'
+import type { Db } from './db/schema'
+import { handlers, limits } from './endpoints/index'
+import { registerSandbox } from './sandbox/index'
+
+export interface BuildOptions {
+  /** Folder of the database and files (default ./data); ignored with `memory`. */
+  dataDir?: string
+  /** A fresh in-memory database with the demo data (tests). */
+  memory?: boolean
+  /** Sandbox routes for SMS, payments, maps and WeChat (default on). */
+  sandbox?: boolean
+  /** The built app (dist/), served at `/`. */
+  staticDir?: string
+  now?: () => number
+  logger?: boolean
+  /** Origins allowed to call the API with credentials (default: TAVRIN_ALLOW_ORIGINS). */
+  allowOrigins?: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database and settings, for tests and tools. */
+    tavrin: { db: Db; config: Config; now: () => number; filesDir: string }
+  }
+}
+
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? ''}`
+}
+
+export async function buildApp(opts: BuildOptions = {}) {
+  const now = opts.now ?? (() => Date.now())
+  const memory = opts.memory === true
+  const dataDir = memory ? null : resolve(opts.dataDir ?? './data')
+  // pictures and uploads: in the data folder, or a temporary folder for an in-memory service
+  const filesDir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-'))
+  const config = loadConfig({ dataDir, sandbox: opts.sandbox ?? true, allowOrigins: opts.allowOrigins })
+  const { db, sqlite } = await openDatabase(dataDir)
+  await loadDemoData(db, { filesDir, now: now() })
+
+  const app: FastifyInstance = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('tavrin', { db, config, now, filesDir })
+
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+    if (memory) rmSync(filesDir, { recursive: true, force: true })
+  })
+
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: 256 * 1024 })
+  await app.register(multipart, { limits: { ...UPLOAD, parts: UPLOAD.files + UPLOAD.fields } })
+  await app.register(rateLimit, { global: false })
+
+  // Origins: the service's own, and the allow-list with credentials (CORS).
+  const allow = new Set(config.allowOrigins)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && allow.has(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-allow-credentials', 'true')
+      reply.header('vary', 'Origin')
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && allow.has(origin)) {
+        reply.header('access-control-allow-methods', 'GET, POST')
+        reply.header('access-control-allow-headers', 'Content-Type')
+        reply.header('access-control-max-age', '600')
+        return reply.code(204).send()
+      }
+      return reply.code(403).send({ ok: false, message: '来源不被允许' })
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && origin !== ownOrigin(req) && !allow.has(origin)) {
+      const family = req.routeOptions.config?.family
+      const body = family ? refusal(family, '来源不被允许') : { ok: false, message: '来源不被允许' }
+      return reply.code(403).send(body)
+    }
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const family = req.routeOptions.config?.family
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    if (family) {
+      // a malformed or oversized request is refused like a bad field; a fault of ours is a 500
+      if (status < 500) return reply.code(200).send(refusal(family, BAD_INPUT))
+      return reply.code(500).send(refusal(family, SERVER_BUSY))
+    }
+    return reply.code(status < 500 ? status : 500).send({ ok: false, message: status < 500 ? BAD_INPUT : SERVER_BUSY })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, error: 404, result: '接口不存在', message: '接口不存在' })
+    return reply.code(404).send({ ok: false, message: 'not found' })
+  })
+
+  await registerApi(app, {
+    db,
+    config,
+    now,
+    uploadsDir: join(filesDir, 'uploads'),
+    contract,
+    handlers: handlers as never,
+    limits: limits as never,
+  })
+
+  if (config.sandbox) await registerSandbox(app, { db, config, now })
+
+  // Pictures of the data set and uploads: only these folders of the data folder are served.
+  for (const [prefix, dir] of [
+    ['/images/', join(filesDir, 'images')],
+    ['/data/afficheimg/', join(filesDir, 'afficheimg')],
+    ['/uploads/', join(filesDir, 'uploads')],
+  ] as const) {
+    mkdirSync(dir, { recursive: true })
+    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, index: false, dotfiles: 'deny' })
+  }
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: false })
+  }
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,55 @@
+// Settings of the service, read once at start. Secrets are settings; a missing payment secret is
+// generated once and kept in the data folder, so a restart keeps verifying the records it signed.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface Config {
+  /** Folder of the database file, the pictures and the uploads; null for an in-memory service. */
+  dataDir: string | null
+  sandbox: boolean
+  /** Origins (scheme://host[:port]) allowed to call the API with credentials besides the service's own. */
+  allowOrigins: string[]
+  /** Key of the payment signatures (HMAC-SHA256). */
+  paySecret: string
+  /** WeChat application id and secret of the login stand-in. */
+  wxAppId: string
+  wxSecret: string
+  /** Merchant id shown in WeChat Pay records. */
+  wxPartnerId: string
+  /** Alipay application id used in the order texts. */
+  alipayAppId: string
+  /** Lifetime of a session without use, in ms. */
+  sessionTtlMs: number
+  /** Lifetime of an SMS code, in ms. */
+  smsTtlMs: number
+}
+
+function secretFromDataDir(dataDir: string | null, file: string): string {
+  if (!dataDir) return randomBytes(32).toString('hex')
+  const path = join(dataDir, file)
+  if (existsSync(path)) {
+    const v = readFileSync(path, 'utf8').trim()
+    if (v) return v
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const v = randomBytes(32).toString('hex')
+  writeFileSync(path, v + '\n', { mode: 0o600 })
+  return v
+}
+
+export function loadConfig(opts: { dataDir: string | null; sandbox: boolean; allowOrigins?: string[] }, env = process.env): Config {
+  const allow = opts.allowOrigins ?? (env.TAVRIN_ALLOW_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return {
+    dataDir: opts.dataDir,
+    sandbox: opts.sandbox,
+    allowOrigins: allow.map((o) => o.replace(/\/+$/, '')),
+    paySecret: env.TAVRIN_PAY_SECRET || secretFromDataDir(opts.dataDir, 'pay-secret'),
+    wxAppId: env.TAVRIN_WX_APPID || 'wx8d3f5a1c2b4e6f70',
+    wxSecret: env.TAVRIN_WX_SECRET || secretFromDataDir(opts.dataDir, 'wx-secret'),
+    wxPartnerId: env.TAVRIN_WX_PARTNER_ID || '1900000109',
+    alipayAppId: env.TAVRIN_ALIPAY_APPID || '2021000000000001',
+    sessionTtlMs: 30 * 24 * 3600 * 1000,
+    smsTtlMs: 10 * 60 * 1000,
+  }
+}

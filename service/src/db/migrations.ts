@@ -1,0 +1,66 @@
+// Versioned schema migrations, kept in code. A migration, once released, is never changed; a later
+// change is a new entry. The statements use only what SQLite and PostgreSQL both understand.
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { TABLES_V1, type ColKind, type TableSpec } from './tables'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+function columnType(kind: ColKind, dialect: Dialect) {
+  switch (kind) {
+    case 'pk':
+      return dialect === 'postgres' ? 'serial' : 'integer'
+    case 'int':
+    case 'int?':
+      return 'integer'
+    case 'big':
+    case 'big?':
+      return 'bigint'
+    case 'real':
+    case 'real?':
+      return 'double precision'
+    case 'text':
+    case 'text?':
+      return 'text'
+  }
+}
+
+async function createTable(db: Kysely<unknown>, name: string, spec: TableSpec, dialect: Dialect) {
+  let t = db.schema.createTable(name)
+  for (const [col, kind] of Object.entries(spec.cols)) {
+    t = t.addColumn(col, columnType(kind, dialect), (c) => {
+      if (kind === 'pk') return dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()
+      if (kind.endsWith('?')) return c
+      if (kind === 'text') return c.notNull().defaultTo('')
+      return c.notNull().defaultTo(0)
+    })
+  }
+  if (spec.primary) t = t.addPrimaryKeyConstraint(`${name}_pkey`, spec.primary as never)
+  for (const cols of spec.unique ?? []) t = t.addUniqueConstraint(`${name}_${cols.join('_')}_key`, cols as never)
+  await t.execute()
+  for (const cols of spec.index ?? []) {
+    await db.schema.createIndex(`${name}_${cols.join('_')}_idx`).on(name).columns(cols as never).execute()
+  }
+}
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db) {
+        for (const [name, spec] of Object.entries(TABLES_V1)) await createTable(db, name, spec, dialect)
+      },
+      async down(db) {
+        for (const name of Object.keys(TABLES_V1).reverse()) await db.schema.dropTable(name).execute()
+      },
+    },
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

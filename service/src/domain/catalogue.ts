@@ -1,0 +1,104 @@
+// Goods rows of the catalogue lists and the home reply of a store.
+import type { BannerRow, GoodsRowGoodsId, GoodsRowId } from '../../../contract/records'
+import type { DbOrTrx, Row } from '../db/schema'
+import { yuan } from './money'
+import { type PromotionRow, promoTypeOf, runningPromotions } from './pricing'
+
+export type GoodsRow = Row<'goods'>
+
+/** The price texts of a goods row: store price, promotion price (or ''), reference price. */
+export function priceTexts(g: GoodsRow, promo: PromotionRow | undefined) {
+  return {
+    shop_price: yuan(g.shop_price),
+    promote_price: promo ? yuan(promo.price) : '',
+    market_price: yuan(g.market_price),
+    type: promoTypeOf(g, promo),
+  }
+}
+
+export function rowIdForm(g: GoodsRow, promo: PromotionRow | undefined): GoodsRowId {
+  return { id: g.goods_id, name: g.goods_name, thumb: g.goods_thumb, ...priceTexts(g, promo) }
+}
+
+export function rowGoodsIdForm(g: GoodsRow, promo: PromotionRow | undefined): GoodsRowGoodsId {
+  return { goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: g.goods_thumb, ...priceTexts(g, promo) }
+}
+
+/** Goods rows in the id form, with their running promotions looked up. */
+export async function rowsIdForm(db: DbOrTrx, goods: GoodsRow[], now: number): Promise<GoodsRowId[]> {
+  const promos = await runningPromotions(db, goods.map((g) => g.goods_id), now)
+  return goods.map((g) => rowIdForm(g, promos.get(g.goods_id)))
+}
+
+export function bannerRow(b: Row<'banners'>): BannerRow {
+  return {
+    ad_code: b.ad_code,
+    ad_link_type: b.ad_link_type,
+    ad_list_id: b.ad_list_id,
+    ad_link: b.ad_link,
+    ad_goods_id: b.ad_goods_id,
+    ad_name: b.ad_name,
+  }
+}
+
+/** Banners of a place ('home', 'specials', 'spike', 'mission') for a store, in force now. */
+export async function banners(db: DbOrTrx, position: string, ruId: number, now: number): Promise<BannerRow[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .selectAll()
+    .where('position', '=', position)
+    .where((eb) => eb.or([eb('ru_id', 'is', null), eb('ru_id', '=', ruId)]))
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .orderBy('sort')
+    .orderBy('ad_id')
+    .execute()
+  return rows.map(bannerRow)
+}
+
+/** Goods of a store on sale now whose daily special runs on the day of `at` (today or tomorrow). */
+export function specialsOf(db: DbOrTrx, ruId: number, from: number, to: number) {
+  return db
+    .selectFrom('promotions')
+    .innerJoin('goods', 'goods.goods_id', 'promotions.goods_id')
+    .selectAll('goods')
+    .select(['promotions.price as promo_price', 'promotions.start_at', 'promotions.end_at', 'promotions.promo_id'])
+    .where('promotions.kind', '=', 'special')
+    .where('promotions.ru_id', '=', ruId)
+    .where('promotions.start_at', '<', to)
+    .where('promotions.end_at', '>', from)
+    .where('goods.is_on_sale', '=', 1)
+    .orderBy('promotions.sort')
+    .orderBy('promotions.promo_id')
+}
+
+/** Flash sales of a store: running ones and those starting before `until`. */
+export function flashSalesOf(db: DbOrTrx, ruId: number, now: number, until: number) {
+  return db
+    .selectFrom('promotions')
+    .innerJoin('goods', 'goods.goods_id', 'promotions.goods_id')
+    .selectAll('goods')
+    .select([
+      'promotions.promo_id',
+      'promotions.price as promo_price',
+      'promotions.start_at',
+      'promotions.end_at',
+      'promotions.limit_per_user',
+      'promotions.quota',
+      'promotions.sold',
+    ])
+    .where('promotions.kind', '=', 'flash')
+    .where('promotions.ru_id', '=', ruId)
+    .where('promotions.end_at', '>', now)
+    .where('promotions.start_at', '<', until)
+    .where('goods.is_on_sale', '=', 1)
+    .orderBy('promotions.start_at')
+    .orderBy('promotions.sort')
+    .orderBy('promotions.promo_id')
+}
+
+export function chunk<T>(list: T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}

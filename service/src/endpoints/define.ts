@@ -1,0 +1,27 @@
+// Handler types, taken from the endpoint catalogue: a handler gets the checked form fields and
+// returns one of the endpoint's reply shapes.
+import type { EndpointName, ParsedFields, Reply } from '../../../contract/index'
+import type { Ctx } from './context'
+
+export type Handler<N extends EndpointName> = (ctx: Ctx, fields: ParsedFields<N>) => Promise<Reply<N>>
+
+/** Handlers of one subsystem: every endpoint of its catalogue file. */
+export type Handlers<S> = { [N in keyof S & EndpointName]: Handler<N> }
+
+/** A per-endpoint request limit, checked after the fields were read. */
+export interface Limit<N extends EndpointName = EndpointName> {
+  /** What the count is kept for besides the address: an account, a phone number… ('' skips). */
+  key?: (fields: ParsedFields<N>) => string
+  /** Requests allowed per window and key; per address the allowance is five times this. */
+  max: number
+  windowMs: number
+  /**
+   * Count only the replies this picks out (failed logins, say): the limit then blocks the key
+   * once that many failures were counted in the window.
+   */
+  failuresOnly?: (reply: Reply<N>) => boolean
+  /** The reply when the limit is reached. */
+  reply: Reply<N>
+}
+
+export type Limits = { [N in EndpointName]?: Limit<N> }

@@ -1,0 +1,58 @@
+// Helpers of the service tests: a fresh in-memory service, form posts, a cookie jar.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { contract, type EndpointName, type Fields, type Reply } from '../../contract/index'
+import { buildApp, type BuildOptions } from './app'
+
+export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ memory: true, ...opts })
+}
+
+export function form(fields: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, String(v))
+  return p.toString()
+}
+
+/** A client that keeps the session cookie between its requests, as the app's host does. */
+export class Client {
+  cookie = ''
+  constructor(readonly app: FastifyInstance) {}
+
+  async raw(name: string, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    const def = (contract as Record<string, { method: string }>)[name]
+    const isGet = def?.method === 'GET'
+    const body = form(fields)
+    const res = await this.app.inject({
+      method: isGet ? 'GET' : 'POST',
+      url: `/api/${name}.php${isGet && body ? `?${body}` : ''}`,
+      payload: isGet ? undefined : body,
+      headers: {
+        ...(isGet ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...headers,
+      },
+    })
+    const set = res.cookies.find((c) => c.name.endsWith('tavrin_sid'))
+    if (set) this.cookie = `${set.name}=${set.value}`
+    return res
+  }
+
+  async call<N extends EndpointName>(name: N, fields: Fields<N> = {} as Fields<N>): Promise<Reply<N>> {
+    const res = await this.raw(name, fields as Record<string, unknown>)
+    if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}: ${res.body}`)
+    return res.json() as Reply<N>
+  }
+
+  /** Logs the demo member in; returns the session key. */
+  async login(username = '13800138000', password = 'tavrin123'): Promise<string> {
+    const r = await this.call('login', { username, password })
+    if (r.error !== 0) throw new Error(`login failed: ${JSON.stringify(r)}`)
+    return (r as Extract<Reply<'login'>, { error: 0 }>).key
+  }
+}
+
+/** Checks a reply against the catalogue: it must match one of the endpoint's reply shapes. */
+export function matchesContract(name: EndpointName, body: unknown): boolean {
+  const replies = Object.values(contract[name].replies) as Array<{ safeParse: (v: unknown) => { success: boolean } }>
+  return replies.some((s) => s.safeParse(body).success)
+}
