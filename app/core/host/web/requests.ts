@@ -1,0 +1,204 @@
+/**
+ * Requests of the host: form posts (GET where asked), multipart uploads, no caching, the cookie
+ * session, time-outs and tags. A request answers with the parsed JSON object of the reply, or
+ * `undefined` when there is none; it never rejects.
+ */
+
+import type { AjaxOptions, UploadFile } from '../types'
+
+/** A request as it leaves the host: every field already text. */
+export interface PreparedRequest {
+  url: string
+  method: 'get' | 'post'
+  fields: Record<string, string>
+  files: Record<string, UploadFile>
+  tag?: string
+  /** Seconds. */
+  timeout: number
+}
+
+/** Sends a request; answers with the reply's body text, or `undefined` when there is none. */
+export type Transport = (req: PreparedRequest, signal: AbortSignal) => Promise<string | undefined>
+
+export function fieldText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+export function prepareRequest(opts: AjaxOptions, defaultTimeout: number): PreparedRequest {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries(opts.data?.values ?? {})) fields[k] = fieldText(v)
+  const files: Record<string, UploadFile> = {}
+  for (const [k, v] of Object.entries(opts.data?.files ?? {})) if (v !== undefined && v !== null && v !== '') files[k] = v
+  const timeout = opts.timeout !== undefined && opts.timeout > 0 ? opts.timeout : defaultTimeout
+  return {
+    url: opts.url,
+    method: opts.method === 'get' ? 'get' : 'post',
+    fields,
+    files,
+    tag: opts.tag,
+    timeout,
+  }
+}
+
+/** Reads a reply body: one JSON object, anything else is no reply. */
+export function parseReply(text: string | undefined): any {
+  if (text === undefined) return undefined
+  try {
+    const v = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function dataUrlToBlob(url: string): Blob | undefined {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!m) return undefined
+  const type = m[1] || 'application/octet-stream'
+  if (m[2]) {
+    const bin = atob(m[3])
+    const bytes = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+    return new Blob([bytes], { type })
+  }
+  return new Blob([decodeURIComponent(m[3])], { type })
+}
+
+function extensionOf(type: string): string {
+  if (type.includes('png')) return 'png'
+  if (type.includes('gif')) return 'gif'
+  if (type.includes('webp')) return 'webp'
+  return 'jpg'
+}
+
+/** A file field as a Blob with a file name, or text when it is neither a file nor picture data. */
+export async function fileFieldValue(
+  name: string,
+  v: UploadFile,
+  fetchImpl: typeof fetch,
+): Promise<{ blob: Blob; filename: string } | string> {
+  let blob: Blob | undefined
+  if (typeof v !== 'string') blob = v
+  else if (v.startsWith('data:')) blob = dataUrlToBlob(v)
+  else if (v.startsWith('blob:')) {
+    try {
+      blob = await (await fetchImpl(v)).blob()
+    } catch {
+      blob = undefined
+    }
+  }
+  if (!blob) return typeof v === 'string' ? v : ''
+  const given = (blob as File).name
+  return { blob, filename: given || `${name}.${extensionOf(blob.type)}` }
+}
+
+export function withQuery(url: string, fields: Record<string, string>): string {
+  const q = new URLSearchParams(fields).toString()
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+/** The browser transport: fetch with the cookie session and no caching. */
+export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(...a)): Transport {
+  return async (req, signal) => {
+    try {
+      let url = req.url
+      let body: BodyInit | undefined
+      if (req.method === 'get') {
+        url = withQuery(url, req.fields)
+      } else if (Object.keys(req.files).length > 0) {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
+        for (const [k, v] of Object.entries(req.files)) {
+          const f = await fileFieldValue(k, v, fetchImpl)
+          if (typeof f === 'string') form.append(k, f)
+          else form.append(k, f.blob, f.filename)
+        }
+        body = form
+      } else {
+        body = new URLSearchParams(req.fields)
+      }
+      const res = await fetchImpl(url, {
+        method: req.method === 'get' ? 'GET' : 'POST',
+        body,
+        cache: 'no-store',
+        credentials: 'include',
+        headers: { Accept: 'application/json' },
+        signal,
+      })
+      return await res.text()
+    } catch {
+      return undefined
+    }
+  }
+}
+
+interface Outstanding {
+  tag?: string
+  finish: (v: any) => void
+  abort: AbortController
+}
+
+/** The host's request layer: time-outs and tags over a transport. */
+export class RequestLayer {
+  private outstanding = new Set<Outstanding>()
+
+  constructor(
+    private transport: Transport,
+    private defaultTimeout: () => number,
+  ) {}
+
+  ajax(opts: AjaxOptions): Promise<any> {
+    const req = prepareRequest(opts, this.defaultTimeout())
+    return this.send(req)
+  }
+
+  send(req: PreparedRequest): Promise<any> {
+    return new Promise((resolve) => {
+      const abort = new AbortController()
+      let done = false
+      const entry: Outstanding = {
+        tag: req.tag,
+        abort,
+        finish: (v) => {
+          if (done) return
+          done = true
+          globalThis.clearTimeout(timer)
+          this.outstanding.delete(entry)
+          resolve(v)
+        },
+      }
+      this.outstanding.add(entry)
+      const timer = globalThis.setTimeout(() => {
+        entry.finish(undefined)
+        abort.abort()
+      }, req.timeout * 1000)
+      let sent: Promise<string | undefined>
+      try {
+        sent = this.transport(req, abort.signal)
+      } catch {
+        sent = Promise.resolve(undefined)
+      }
+      sent.then(
+        (text) => entry.finish(parseReply(text)),
+        () => entry.finish(undefined),
+      )
+    })
+  }
+
+  cancel(tag: string): void {
+    for (const e of [...this.outstanding]) {
+      if (e.tag === tag) {
+        e.finish(undefined)
+        e.abort.abort()
+      }
+    }
+  }
+
+  /** Number of requests still waiting for their reply. */
+  get pending(): number {
+    return this.outstanding.size
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * What the host draws on request: toasts, dialogs, the progress indicator, the date picker, the
+ * picture picker and the phone call. The browser drawing code (Vant) is loaded on first use, so it
+ * stays out of the first load; tests put a recording UI in its place.
+ */
+
+import type { DatePickerOptions, DatePickerResult, DialogResult, GetPictureOptions, PictureResult } from '../types'
+
+export interface ToastRequest {
+  msg: string
+  duration: number
+  location: 'top' | 'middle' | 'bottom'
+}
+
+export interface DialogRequest {
+  kind: 'alert' | 'confirm'
+  title: string
+  msg: string
+  buttons: string[]
+}
+
+export interface HostUI {
+  toast(req: ToastRequest): void
+  dialog(req: DialogRequest): Promise<DialogResult>
+  showProgress(opts: { title: string; text: string; modal: boolean }): void
+  hideProgress(): void
+  datePicker(opts: DatePickerOptions): Promise<DatePickerResult | undefined>
+  getPicture(opts: GetPictureOptions): Promise<PictureResult | undefined>
+  call(number: string): void
+}
+
+/** Where the UI draws: the phone element (fixed layers are bound to it). */
+export interface UIStage {
+  readonly phone: HTMLElement
+}
+
+/** The browser UI, loaded when first needed. Calls keep their order. */
+export function lazyWebUI(stage: UIStage): HostUI {
+  let ui: Promise<HostUI> | undefined
+  const load = () => (ui ??= import('./dialogs').then((m) => m.createVantUI(stage)))
+  return {
+    toast: (req) => void load().then((u) => u.toast(req)),
+    dialog: (req) => load().then((u) => u.dialog(req)),
+    showProgress: (o) => void load().then((u) => u.showProgress(o)),
+    hideProgress: () => void load().then((u) => u.hideProgress()),
+    datePicker: (o) => load().then((u) => u.datePicker(o)),
+    getPicture: (o) => load().then((u) => u.getPicture(o)),
+    call: (n) => void load().then((u) => u.call(n)),
+  }
+}

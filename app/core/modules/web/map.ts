@@ -1,0 +1,60 @@
+/**
+ * Location and geocoding: the browser's geolocation (with the configured fallback position) and
+ * the service's sandbox gazetteer for names, place search and addresses.
+ */
+
+import { config } from '../../config'
+import type { ModuleEnv } from '../../host/web/runtime'
+import type { BMapModule, LocationResult } from '../types'
+
+function browserFix(): Promise<LocationResult> {
+  return new Promise((resolve) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+    if (!geo) return resolve({ status: false })
+    try {
+      geo.getCurrentPosition(
+        (p) => resolve({ status: true, lon: p.coords.longitude, lat: p.coords.latitude }),
+        () => resolve({ status: false }),
+        { enableHighAccuracy: false, timeout: 8000, maximumAge: 60000 },
+      )
+    } catch {
+      resolve({ status: false })
+    }
+  })
+}
+
+export function createBMap(env: ModuleEnv, fix: () => Promise<LocationResult> = browserFix): BMapModule {
+  const get = (path: string, values: Record<string, string | number>) =>
+    env.host.ajax<any>({ url: env.baseUrl + 'sandbox/map/' + path, method: 'get', data: { values } })
+
+  return {
+    async getLocation() {
+      const r = await fix()
+      if (r.status) return r
+      const fb = config.fallbackPosition
+      return fb ? { status: true, lon: fb.lon, lat: fb.lat } : { status: false }
+    },
+    async getNameFromCoords({ lon, lat }) {
+      const r = await get('reverse', { lon, lat })
+      if (!r || !r.status) return { status: false }
+      return {
+        status: true,
+        province: r.province ?? '',
+        city: r.city ?? '',
+        district: r.district ?? '',
+        streetName: r.streetName ?? '',
+        poiList: Array.isArray(r.poiList) ? r.poiList : [],
+      }
+    },
+    async searchInCity({ city, keyword, pageIndex }) {
+      const r = await get('search', { city, keyword, page: pageIndex ?? 0 })
+      if (!r || !r.status) return { status: false }
+      return { status: true, results: Array.isArray(r.results) ? r.results : [] }
+    },
+    async getCoordsFromName({ city, address }) {
+      const r = await get('geocode', { city, address })
+      if (!r || !r.status) return { status: false }
+      return { status: true, lon: Number(r.lon), lat: Number(r.lat) }
+    },
+  }
+}

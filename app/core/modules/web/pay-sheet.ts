@@ -1,0 +1,43 @@
+/** The drawn sandbox payment sheet (Vant ActionSheet). */
+
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+import type { PaySheetRequest } from './pay'
+
+export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<boolean> {
+  return new Promise((resolve) => {
+    const holder = document.createElement('div')
+    phone.appendChild(holder)
+    const show = ref(true)
+    let settled = false
+    const finish = (ok: boolean) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(ok)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: `${req.title}（沙箱）`,
+          description: req.lines.join(' ') || undefined,
+          actions: [{ name: '确认支付', color: '#16a34a' }],
+          cancelText: '取消',
+          closeOnClickAction: true,
+          className: 'tv-pay-sheet',
+          onSelect: () => finish(true),
+          onCancel: () => finish(false),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(false)
+          },
+          onClosed: () => {
+            app.unmount()
+            holder.remove()
+          },
+        }),
+    })
+    app.mount(holder)
+  })
+}

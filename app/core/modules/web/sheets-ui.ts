@@ -1,0 +1,161 @@
+/** Drawing of the photo browser, region picker, share buttons and number prompt (Vant). */
+
+import { createApp, h, ref, type Component } from 'vue'
+import { Dialog, Field, Picker, Popup, ShareSheet, showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import 'vant/es/popup/style'
+import 'vant/es/picker/style'
+import 'vant/es/share-sheet/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import type { ActionButtonItem, PhotoBrowserEvent, RegionEntry } from '../types'
+
+function mountIn(phone: HTMLElement, render: () => ReturnType<typeof h>) {
+  const holder = document.createElement('div')
+  phone.appendChild(holder)
+  const app = createApp({ render } as Component)
+  app.mount(holder)
+  return () => {
+    app.unmount()
+    holder.remove()
+  }
+}
+
+export function openPhotoBrowser(
+  phone: HTMLElement,
+  o: { images: string[]; activeIndex?: number; bgColor?: string },
+  cb: (ret: PhotoBrowserEvent) => void,
+): { close(): void } {
+  let index = o.activeIndex ?? 0
+  let closing = false
+  const inst = showImagePreview({
+    images: o.images ?? [],
+    startPosition: index,
+    teleport: phone,
+    closeOnPopstate: false,
+    showIndex: true,
+    overlayStyle: { background: o.bgColor ?? '#000' },
+    onChange: (i: number) => {
+      index = i
+      cb({ eventType: 'change', index: i })
+    },
+    beforeClose: () => {
+      if (closing) return true
+      cb({ eventType: 'click', index })
+      return false
+    },
+  })
+  queueMicrotask(() => cb({ eventType: 'show', index }))
+  return {
+    close() {
+      closing = true
+      inst.close()
+    },
+  }
+}
+
+export function openRegionPicker(
+  phone: HTMLElement,
+  o: { datas: RegionEntry[]; title: string; buttons: [string, string]; start: RegionEntry[] },
+  done: (chosen: RegionEntry[] | undefined) => void,
+): { close(): void } {
+  const show = ref(true)
+  const value = ref<string[]>(o.start.map((e) => e.id))
+  let settled = false
+  const finish = (chosen: RegionEntry[] | undefined) => {
+    if (settled) return
+    settled = true
+    show.value = false
+    done(chosen)
+  }
+  let unmount = () => undefined as void
+  unmount = mountIn(phone, () =>
+    h(
+      Popup,
+      {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        'onUpdate:show': (v: boolean) => (v ? undefined : finish(undefined)),
+        onClosed: () => unmount(),
+      },
+      () =>
+        h(Picker, {
+          title: o.title,
+          cancelButtonText: o.buttons[0],
+          confirmButtonText: o.buttons[1],
+          columns: o.datas as any,
+          columnsFieldNames: { text: 'name', value: 'id', children: 'sub' },
+          modelValue: value.value,
+          'onUpdate:modelValue': (v: string[]) => (value.value = v),
+          onConfirm: ({ selectedOptions }: { selectedOptions: any[] }) =>
+            finish(selectedOptions.filter(Boolean) as RegionEntry[]),
+          onCancel: () => finish(undefined),
+        }),
+    ),
+  )
+  return { close: () => finish(undefined) }
+}
+
+export function openShareButtons(
+  phone: HTMLElement,
+  items: ActionButtonItem[],
+  hideAfterTap: boolean,
+  onClick: (index: number) => void,
+): { close(): void } {
+  const show = ref(true)
+  let unmount = () => undefined as void
+  unmount = mountIn(phone, () =>
+    h(ShareSheet, {
+      show: show.value,
+      options: items.map((i) => ({ name: i.text, icon: i.img ?? 'link' })),
+      cancelText: '取消',
+      'onUpdate:show': (v: boolean) => (show.value = v),
+      onSelect: (_opt: unknown, index: number) => {
+        onClick(index)
+        if (hideAfterTap) show.value = false
+      },
+      onClosed: () => unmount(),
+    }),
+  )
+  return { close: () => (show.value = false) }
+}
+
+/** Asks for a phone number where the browser has no contact picker. */
+export function promptNumber(phone: HTMLElement): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const show = ref(true)
+    const value = ref('')
+    let settled = false
+    const finish = (v: string | undefined) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(v)
+    }
+    let unmount = () => undefined as void
+    unmount = mountIn(phone, () =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title: '输入手机号码',
+          showCancelButton: true,
+          cancelButtonText: '取消',
+          confirmButtonText: '确定',
+          onConfirm: () => finish(value.value.trim() || undefined),
+          onCancel: () => finish(undefined),
+          onClosed: () => unmount(),
+        },
+        () =>
+          h(Field, {
+            modelValue: value.value,
+            'onUpdate:modelValue': (v: string) => (value.value = v),
+            type: 'tel',
+            maxlength: 20,
+            placeholder: '手机号码',
+          }),
+      ),
+    )
+  })
+}

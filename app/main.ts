@@ -1,0 +1,32 @@
+/**
+ * Boots the browser host and opens the root window on the start page.
+ *
+ * `?frame=1` forces the phone frame, `?frame=0` the full screen. `?page=_name` opens one of the
+ * host's own test pages (names beginning with `_`) as the root page instead of the start page.
+ */
+
+import { config } from './core/config'
+import { createWebHost } from './core/host/web/runtime'
+import { Welcome } from './core/host/web/welcome'
+import { createWebModules } from './core/modules/web'
+import { hasPage, loadPage, registerPageComponent } from './pages'
+
+const params = new URLSearchParams(location.search)
+const frame = params.get('frame')
+const host = createWebHost({
+  root: document.getElementById('app') as HTMLElement,
+  layout: frame === '1' ? 'frame' : frame === '0' ? 'phone' : 'auto',
+  modules: createWebModules(),
+  loadPage,
+})
+
+let start = config.startPage
+const asked = params.get('page')
+if (asked && asked.startsWith('_') && hasPage(asked)) {
+  start = asked
+  ;(window as unknown as { __tavrinHost?: unknown }).__tavrinHost = host
+} else if (!hasPage(start)) {
+  registerPageComponent('_welcome', Welcome)
+  start = '_welcome'
+}
+host.start(start)
