@@ -1,3 +1,5 @@
+// Renders contact sheets of the demo artwork for a visual check:
+// npx tsx scripts/art/preview.ts goods|other   (writes $PREVIEW_DIR/goods.png or other.png, default /tmp)
 import { Resvg } from '@resvg/resvg-js'
 import { writeFileSync } from 'node:fs'
 import * as P from '../../service/src/db/demo/pictures'
