@@ -114,7 +114,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(.
         for (const [k, v] of Object.entries(req.files)) {
           const f = await fileFieldValue(k, v, fetchImpl)
           if (typeof f === 'string') form.append(k, f)
-          else form.append(k, f.blob, f.filename)
+          else form.append(k, new File([f.blob], f.filename, { type: f.blob.type }), f.filename)
         }
         body = form
       } else {
