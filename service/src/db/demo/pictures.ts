@@ -325,13 +325,17 @@ const bakery: Draw[] = [
       `<path d="M170 180Q200 210 230 180M150 200Q168 222 176 240M250 200Q232 222 224 240" stroke="${t.d}" stroke-width="5" fill="none" stroke-linecap="round" opacity=".6"/>` +
       shine(190, 180, 18, 8, 0)
   },
-  // cake slice
+  // layer cake
   (r) => {
     const t = tone(r.pick([340, 20, 280, 30]), 70, 70)
-    return `<path d="M100 300L300 250V300Z" fill="#f5e1c8"/><path d="M100 300L300 250L230 170Z" fill="#fff"/>` +
-      `<path d="M300 250V300L300 250L230 170V210L300 286Z" fill="${t.c}"/><path d="M300 250L230 170V190L300 262Z" fill="#fff"/>` +
-      `<path d="M100 300L300 250V300Z" fill="${t.l}"/><path d="M100 300L300 262V274L100 300Z" fill="${t.c}"/>` +
-      `<circle cx="236" cy="162" r="18" fill="#e53935"/><path d="M236 146Q240 132 250 128" stroke="#43a047" stroke-width="4" fill="none"/>`
+    const berries = [[158, 186], [200, 176], [242, 186]].map(([x, y]) =>
+      `<path d="M${x - 13} ${y}A13 13 0 0 1 ${x + 13} ${y}Q${x} ${y + 18} ${x - 13} ${y}Z" fill="#e53935"/><path d="M${x - 5} ${y - 12}L${x} ${y - 18}L${x + 5} ${y - 12}" stroke="#43a047" stroke-width="3" fill="none" stroke-linecap="round"/>`).join('')
+    return `<ellipse cx="200" cy="300" rx="132" ry="24" fill="#fff" stroke="#e6eaee" stroke-width="3"/>` +
+      `<path d="M100 196V286A100 24 0 0 0 300 286V196Z" fill="#f3d9a4"/>` +
+      `<path d="M100 236Q200 262 300 236V252Q200 278 100 252Z" fill="${t.c}"/>` +
+      `<ellipse cx="200" cy="196" rx="100" ry="24" fill="#fffaf3"/>` +
+      `<path d="M100 196Q100 222 112 222Q122 222 122 208Q134 230 146 214Q160 236 176 218Q190 234 204 219Q220 236 234 217Q248 232 262 212Q276 228 286 208Q300 220 300 196" fill="#fffaf3"/>` +
+      berries + `<rect x="197" y="130" width="6" height="30" rx="3" fill="${t.d}"/><path d="M200 118Q208 126 200 132Q192 126 200 118Z" fill="#ffb300"/>`
   },
   // donuts
   (r) => {
@@ -484,17 +488,18 @@ const household: Draw[] = [
     const t = tone(r.pick([210, 20, 120, 300]), 68, 55)
     return `<rect x="236" y="100" width="40" height="30" rx="6" fill="${t.d}"/>` +
       `<path d="M120 150Q120 126 146 126H270Q296 126 296 152V300Q296 324 272 324H144Q120 324 120 300Z" fill="${t.c}"/>` +
-      `<path d="M132 146H206V200Q206 212 194 212H146Q132 212 132 198Z" fill="#f7fafc"/><path d="M152 160H186V192H152Z" fill="${t.c}"/>` +
+      `<rect x="132" y="140" width="10" height="60" rx="5" fill="#fff" opacity=".35"/>` +
+      `<path d="M146 132V108Q146 94 160 94H196Q210 94 210 108V132" stroke="${t.d}" stroke-width="14" fill="none"/>` +
       `<rect x="140" y="230" width="136" height="70" rx="10" fill="#fff"/><circle cx="184" cy="264" r="14" fill="${t.l}"/><circle cx="212" cy="256" r="9" fill="${t.l}"/><circle cx="232" cy="274" r="11" fill="${t.l}"/>`
   },
   // toilet paper rolls
   (r) => {
     const t = tone(r.pick([200, 130, 330]), 45, 86)
     const roll = (x: number, y: number) =>
-      `<g transform="translate(${x} ${y})"><rect x="-48" y="-70" width="96" height="140" fill="#fff" stroke="#e3e8ec" stroke-width="3"/>` +
-      `<ellipse cy="-70" rx="48" ry="16" fill="#f4f6f8" stroke="#e3e8ec" stroke-width="3"/><ellipse cy="-70" rx="16" ry="6" fill="#c9b79c"/>` +
-      `<rect x="-48" y="-10" width="96" height="22" fill="${t.c}"/></g>`
-    return roll(150, 240) + roll(250, 240) + roll(200, 170)
+      `<g transform="translate(${x} ${y})"><path d="M-50-44V44A50 16 0 0 0 50 44V-44Z" fill="#fff" stroke="#e3e8ec" stroke-width="3"/>` +
+      `<path d="M-50 2A50 16 0 0 0 50 2V20A50 16 0 0 1-50 20Z" fill="${t.c}"/>` +
+      `<ellipse cy="-44" rx="50" ry="16" fill="#f4f6f8" stroke="#e3e8ec" stroke-width="3"/><ellipse cy="-44" rx="16" ry="6" fill="#c9b79c"/></g>`
+    return roll(200, 166) + roll(146, 262) + roll(254, 262)
   },
 ]
 
