@@ -56,6 +56,10 @@ describe('region list', () => {
     })
   })
 
+  it('has an entry at the picker's preselected positions 4, 20 and 0', () => {
+    expect(regions[4].sub[20]?.sub[0]).toBeDefined()
+  })
+
   it('is the same list on every build', () => {
     expect(buildRegions()).toEqual(regions)
   })
