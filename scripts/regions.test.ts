@@ -56,7 +56,7 @@ describe('region list', () => {
     })
   })
 
-  it('has an entry at the picker's preselected positions 4, 20 and 0', () => {
+  it('has an entry at the preselected picker positions 4, 20 and 0', () => {
     expect(regions[4].sub[20]?.sub[0]).toBeDefined()
   })
 
