@@ -134,6 +134,8 @@ export interface OpenPageOptions {
   picture?: PictureResult
   systemType?: string
   deviceModel?: string
+  /** Open the page's frame with the pull-to-refresh header. Default true. */
+  refreshHeader?: boolean
   /** Window size. Default 375 × 788. */
   size?: { width: number; height: number }
   /** Service base URL. Default `http://tavrin.test/`. */
@@ -413,7 +415,7 @@ export async function openPage(name: string, opts: OpenPageOptions = {}): Promis
     if (as === 'window') runtime.openWin({ name: winName, url: name, pageParam: opts.param ?? {} })
     else {
       if (winName !== 'root') runtime.openWin({ name: winName, url: '_test_window' })
-      runtime.openFrame({ name: frameName as string, url: name, pageParam: opts.param ?? {} })
+      runtime.openFrame({ name: frameName as string, url: name, pageParam: opts.param ?? {}, refreshHeader: opts.refreshHeader !== false })
     }
   }
   await flush()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { usePage } from '../../page'
-import { closeAllPages, NO_REPLY, openPage, raw } from '../../testing'
+import { closeAllPages, NO_REPLY, openPage, raw, type ScriptedReply } from '../../testing'
 
 afterEach(() => {
   closeAllPages()
@@ -252,7 +252,7 @@ describe('requests', () => {
     },
   })
 
-  it.each([
+  it.each<[string, ScriptedReply, string]>([
     ['a JSON object', { code: 200 }, '{"code":200}'],
     ['text that is not JSON', raw('<html>oops</html>'), 'none'],
     ['JSON that is not an object', raw('[1,2]'), 'none'],

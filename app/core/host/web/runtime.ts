@@ -229,7 +229,20 @@ class PageInst {
 
   runExposed(call: string, args: unknown[]): void {
     const fn = this.exposed[call]
-    if (typeof fn === 'function') fn(...args)
+    if (typeof fn !== 'function') return
+    try {
+      const r = fn(...args)
+      if (r instanceof Promise) r.catch((e) => this.fail(e))
+    } catch (e) {
+      this.fail(e)
+    }
+  }
+
+  /** An error of the page's own code: to its app's error handler, else thrown on. */
+  fail(e: unknown): void {
+    const handler = this.app?.config.errorHandler
+    if (handler) handler(e, null, 'run-in-frame call')
+    else throw e
   }
 }
 
