@@ -1,0 +1,365 @@
+/**
+ * The service client and the session: the shared operations every page can call.
+ *
+ *   const api = useApi()                        // in <script setup>; apiOf(host) elsewhere
+ *
+ *   const r = await api.request('cart_number')  // typed by the endpoint catalogue
+ *   if (!r) { ... no reply ... } else if (r.code === 200) { r.result.number }
+ *
+ * request(name, fields?, opts?) -> Promise<Reply<name> | undefined>
+ *   Address base + "api/" + name + ".php"; POST, GET for the endpoints the app settings list
+ *   (`GET_ENDPOINTS`); fields travel as text, a structured value as JSON text in one field.
+ *   opts.tag     a cancel tag (`cancelAjax(tag)` drops the request; the app uses `cart`)
+ *   opts.files   file fields: the request becomes a multipart form
+ *   opts.long    the 900 s time-out of the avatar, feedback, refund and return uploads
+ *   opts.timeout seconds, overriding the default 30
+ *   Resolves to the parsed reply object, or `undefined` when there is none (no connection,
+ *   time-out, not JSON, cancelled). Never rejects. Nothing is cached.
+ *
+ * Session and shared operations (names as the pages know them):
+ *   getUrl()                      the service base URL (ends in "/")
+ *   openLoading() / closeLoading() the loading frame `loading`; opening also runs check_member()
+ *   check_member()                the silent re-login; returns at once the stored member record,
+ *                                 or '' for a guest (nothing is sent for a guest)
+ *   openLogin()                   the login window `member_login` on `member_win`
+ *   myCartNumber()                stores `cart_number` from api/cart_number.php
+ *   myCart()                      stores `cart` from api/cart.php
+ *   myAddress()                   stores `address_list` from api/member_address.php
+ *   addCart(goodsId)              quick add to the cart (event `cart`, `cart_number`, toast)
+ *   setVal(id, value, type)       sets an element's picture (type 1) or text (`sex` mapped)
+ *   imgCache(url, id?)            the host's image cache; sets the element's picture when ready
+ *   frameSelect(name, hidden, bounces)  a frame's hidden flag and bounce
+ * Every operation returns a Promise where a reply is involved, so callers and tests may wait for
+ * it; pages never need to.
+ *
+ * Pure helpers (no host): `picUrl`, `bannerUrl`, `shareGoodsUrl`, `shareMissionUrl`, `avatarUrl`,
+ * `sexText`, `cartGoodsField`, `isMember`, `isDone` (narrows an `error`-family reply to success).
+ */
+
+import { getCurrentInstance } from 'vue'
+import type { EndpointName, Fields, MemberInfo, Reply } from '@contract/index'
+import { config, endpointMethod, endpointUrl } from '../config'
+import type { Host, UploadFile } from '../host/types'
+import { usePage } from '../page'
+import { isEmpty, stateOf, type AppState } from '../state'
+import defaultAvatar from '@app/images/touxiang.png'
+
+// ---------------------------------------------------------------------------------------------
+// URL joins (plain concatenation; nothing is escaped or normalised)
+
+/** The service base URL, an absolute address ending in "/". */
+export function getUrl(): string {
+  return config.baseUrl
+}
+
+/** A server picture path from a reply (`goods_thumb`, `thumb`, `img_url`, `shop_logo` ...). */
+export function picUrl(path: string | null | undefined): string {
+  return getUrl() + (path ?? '')
+}
+
+/** A banner picture by its `ad_code`. */
+export function bannerUrl(adCode: string | null | undefined): string {
+  return getUrl() + 'data/afficheimg/' + (adCode ?? '')
+}
+
+/** The share link of a goods. */
+export function shareGoodsUrl(goodsId: string | number): string {
+  return getUrl() + 'share.php?id=' + goodsId
+}
+
+/** The share link of a group buy. */
+export function shareMissionUrl(id: string | number): string {
+  return getUrl() + 'share.php?type=2&id=' + id
+}
+
+/** The app's default avatar picture. */
+export const DEFAULT_AVATAR: string = defaultAvatar
+
+/**
+ * The avatar of a member record's `user_picture`: a WeChat picture address ("wx." after the first
+ * character) fetched as it stands with ".png" appended; any other non-empty value a server path;
+ * empty gives the default avatar.
+ */
+export function avatarUrl(userPicture: string | null | undefined): string {
+  const v = userPicture ?? ''
+  if (v === '') return DEFAULT_AVATAR
+  if (v.indexOf('wx.', 1) > 0) return v + '.png'
+  return picUrl(v)
+}
+
+/** The text of the `sex` field: "男" for 1, "女" for 2, undefined otherwise (leave it as it is). */
+export function sexText(value: unknown): string | undefined {
+  const n = Number(value)
+  if (value === '' || value === null || value === undefined) return undefined
+  if (n === 1) return '男'
+  if (n === 2) return '女'
+  return undefined
+}
+
+/** The `goods` field of api/cart_add.php for a quick add of one piece (all eight members, in order). */
+export function cartGoodsField(goodsId: string | number, number = 1): string {
+  return JSON.stringify({
+    quick: 0,
+    spec: [],
+    goods_id: Number(goodsId),
+    number,
+    warehouse_id: 0,
+    script_name: 0,
+    goods_recommend: '',
+    parent: 0,
+  })
+}
+
+/**
+ * Narrows an `error`-family reply to its success (the failure shape types `error` as any number, so
+ * `r.error === 0` alone does not narrow).
+ */
+export function isDone<R extends { error: number }>(r: R | undefined): r is Extract<R, { error: 0 }> {
+  return !!r && r.error === 0
+}
+
+/** A stored member record (as `check_member` returns it) is a member, empty text a guest. */
+export function isMember(m: MemberInfo | '' | undefined | null): m is MemberInfo {
+  return !!m && typeof m === 'object'
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+export interface RequestOptions {
+  /** Cancel tag; the app uses `cart`. */
+  tag?: string
+  /** File fields of an upload. */
+  files?: Record<string, UploadFile | null | undefined>
+  /** The long time-out (900 s) of the avatar, feedback, refund and return uploads. */
+  long?: boolean
+  /** Time-out in seconds (default 30). */
+  timeout?: number
+}
+
+/** Fields an endpoint takes; endpoints without fields take none. */
+type FieldsArg<N extends EndpointName> = {} extends Fields<N> ? [fields?: Fields<N>, opts?: RequestOptions] : [fields: Fields<N>, opts?: RequestOptions]
+
+export interface Api {
+  readonly host: Host
+  readonly state: AppState
+  request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined>
+  getUrl(): string
+  openLoading(): void
+  closeLoading(_?: unknown): void
+  check_member(): MemberInfo | ''
+  openLogin(): void
+  myCartNumber(): Promise<void>
+  myCart(): Promise<void>
+  myAddress(): Promise<void>
+  addCart(goodsId: string | number): Promise<void>
+  setVal(id: string, value: unknown, type?: number | string): void
+  imgCache(url: string, id?: string): Promise<string | undefined>
+  frameSelect(name: string, hidden: boolean, bounces?: boolean): void
+  /** The session key stored now (empty text without one). */
+  userKey(): string
+}
+
+/** Finds an element by id in the page's own markup (falls back to the document). */
+type ElementFinder = (id: string) => HTMLElement | null
+
+function pageFinder(): ElementFinder {
+  const inst = getCurrentInstance()
+  return (id: string) => {
+    const container = (inst?.appContext.app as { _container?: Element | null } | undefined)?._container
+    if (container) {
+      const hit = container.querySelector<HTMLElement>('#' + CSS.escape(id))
+      if (hit) return hit
+    }
+    return typeof document !== 'undefined' ? document.getElementById(id) : null
+  }
+}
+
+/** The shared operations over a page's host. */
+export function apiOf(host: Host, find: ElementFinder = (id) => document.getElementById(id)): Api {
+  const state = stateOf(host)
+
+  function request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined> {
+    const [fields, opts = {}] = args as [Record<string, unknown> | undefined, RequestOptions | undefined]
+    const values: Record<string, string | number | boolean | null | undefined> = {}
+    for (const [k, v] of Object.entries(fields ?? {})) {
+      values[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean | null | undefined)
+    }
+    const timeout = opts.timeout ?? (opts.long ? config.uploadTimeout : config.requestTimeout)
+    return host.ajax<Reply<N>>({
+      url: endpointUrl(name, getUrl()),
+      method: endpointMethod(name),
+      data: opts.files ? { values, files: opts.files } : { values },
+      timeout,
+      tag: opts.tag,
+      dataType: 'json',
+    })
+  }
+
+  const userKey = (): string => {
+    const k = state.store.get('user_key')
+    return typeof k === 'string' ? k : ''
+  }
+
+  function device() {
+    const push = state.store.get('push_id')
+    return { push_id: typeof push === 'string' ? push : '', type: host.systemType, model: host.deviceModel }
+  }
+
+  function check_member(): MemberInfo | '' {
+    const m = state.store.get('member_info')
+    if (!isMember(m)) return ''
+    if (!isEmpty(m.weixin)) {
+      void request('login_weixin', { openid: m.weixin, ...device() }).then((r) => {
+        if (isDone(r)) {
+          state.store.set('user_key', r.key)
+          state.store.set('member_info', r.info)
+        }
+      })
+    } else {
+      const username = state.store.get('member_username')
+      void state.secret
+        .get('member_password')
+        .then((password) =>
+          request('login', {
+            username: typeof username === 'string' ? username : '',
+            password: password ?? '',
+            ...device(),
+          }),
+        )
+        .then((r) => {
+          if (!r) return
+          if (isDone(r)) {
+            state.store.set('user_key', r.key)
+            state.store.set('member_info', r.info)
+          } else if (r.error === 101) {
+            state.store.set('user_key', '')
+            state.store.set('member_info', '')
+          }
+        })
+    }
+    return m
+  }
+
+  function openLoading(): void {
+    check_member()
+    host.openFrame({
+      name: 'loading',
+      url: 'loading',
+      rect: { x: 0, y: 80, w: host.winWidth, h: host.winHeight - 160 },
+      bgColor: 'transparent',
+      bounces: false,
+    })
+  }
+
+  function closeLoading(): void {
+    host.closeFrame('loading')
+  }
+
+  function openLogin(): void {
+    host.openWin({
+      name: 'member_login',
+      url: 'member_win',
+      pageParam: {
+        name: 'member_login',
+        title: '欢迎来到Tavrin',
+        win: 'login',
+        bounces: true,
+        reload: true,
+        type: 6,
+      },
+    })
+  }
+
+  async function myCartNumber(): Promise<void> {
+    const r = await request('cart_number')
+    if (!r || r.code === 100) state.store.set('cart_number', 0)
+    else if (r.code === 200) state.store.set('cart_number', Number(r.result?.number) || 0)
+  }
+
+  async function myCart(): Promise<void> {
+    const r = await request('cart')
+    if (!r) return
+    if (r.code === 200) {
+      const empty = isEmpty(r.result) || (Array.isArray(r.result) && r.result.length === 0)
+      state.store.set('cart', empty ? '' : r)
+    } else if (r.code === 100) {
+      state.store.set('cart', '')
+    }
+  }
+
+  async function myAddress(): Promise<void> {
+    const store = state.boundStore()
+    const r = await request('member_address', {
+      lng: store ? store.lng : '',
+      lat: store ? store.lat : '',
+      user_key: userKey(),
+    })
+    if (!r) return
+    if (r.code === 200 && Array.isArray(r.result) && r.result.length > 0) state.store.set('address_list', r.result)
+    else state.store.set('address_list', '')
+  }
+
+  async function addCart(goodsId: string | number): Promise<void> {
+    const r = await request('cart_add', { goods: cartGoodsField(goodsId) })
+    if (!r) return
+    if (isDone(r)) {
+      state.emit('cart', { number: r.goods_number })
+      state.store.set('cart_number', r.goods_number)
+      host.toast({ msg: '加入成功', duration: 2000, location: 'middle' })
+    } else {
+      void host.alert({ msg: String(r.message ?? '') })
+    }
+  }
+
+  function setVal(id: string, value: unknown, type?: number | string): void {
+    const el = find(id)
+    if (!el) return
+    if (Number(type) === 1) {
+      const src = isEmpty(value) ? DEFAULT_AVATAR : getUrl() + String(value)
+      el.setAttribute('src', src)
+      return
+    }
+    if (id === 'sex') {
+      const t = sexText(value)
+      if (t !== undefined) el.textContent = t
+      return
+    }
+    el.textContent = isEmpty(value) ? '' : String(value)
+  }
+
+  async function imgCache(url: string, id?: string): Promise<string | undefined> {
+    const r = await host.imageCache({ url })
+    if (!r?.status) return undefined
+    if (id) find(id)?.setAttribute('src', r.url)
+    return r.url
+  }
+
+  function frameSelect(name: string, hidden: boolean, bounces?: boolean): void {
+    host.setFrameAttr(bounces === undefined ? { name, hidden } : { name, hidden, bounces })
+  }
+
+  return {
+    host,
+    state,
+    request,
+    getUrl,
+    openLoading,
+    closeLoading,
+    check_member,
+    openLogin,
+    myCartNumber,
+    myCart,
+    myAddress,
+    addCart,
+    setVal,
+    imgCache,
+    frameSelect,
+    userKey,
+  }
+}
+
+/** The shared operations of the page being set up. Call it in `<script setup>`. */
+export function useApi(): Api {
+  return apiOf(usePage().host, pageFinder())
+}
