@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { EndpointDef, Family } from '../../contract/define'
 import type { Config } from './config'
+import type { CodeSender } from './domain/codes'
 import type { Db } from './db/schema'
 import { baseUrlOf, memberFromKeyFor, type Ctx, type SavedFile, sessionFor } from './endpoints/context'
 import type { Limit } from './endpoints/define'
@@ -50,6 +51,7 @@ export interface ApiOptions {
   config: Config
   now: () => number
   uploadsDir: string
+  sms: CodeSender
   contract: Record<string, EndpointDef>
   handlers: Record<string, AnyHandler>
   limits: Record<string, Limit<any> | undefined>
@@ -186,6 +188,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         now,
         session,
         memberFromKey: memberFromKeyFor(db, session),
+        sms: opts.sms,
         files,
         baseUrl: baseUrlOf(req),
         ip: req.ip,

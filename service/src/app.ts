@@ -17,7 +17,9 @@ import { loadDemoData } from './db/demo/load'
 import { openDatabase } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './endpoints/index'
-import { registerSandbox } from './sandbox/index'
+import type { CodeSender } from './domain/codes'
+import { registerSandbox, SmsOutbox } from './sandbox/index'
+import { registerShare } from './share'
 
 export interface BuildOptions {
   /** Folder of the database and files (default ./data); ignored with `memory`. */
@@ -115,17 +117,25 @@ export async function buildApp(opts: BuildOptions = {}) {
     return reply.code(404).send({ ok: false, message: 'not found' })
   })
 
+  // SMS codes: the sandbox outbox, or (without a provider configured) nowhere
+  const outbox = new SmsOutbox((msg) => app.log.info(msg))
+  const sms: CodeSender = config.sandbox
+    ? outbox
+    : { send: (target, _code, purpose) => app.log.warn(`no SMS provider configured; the ${purpose} code for ${target} was not sent`) }
+
   await registerApi(app, {
     db,
     config,
     now,
     uploadsDir: join(filesDir, 'uploads'),
+    sms,
     contract,
     handlers: handlers as never,
     limits: limits as never,
   })
 
-  if (config.sandbox) await registerSandbox(app, { db, config, now })
+  if (config.sandbox) await registerSandbox(app, { db, config, now, outbox })
+  await registerShare(app, db)
 
   // Pictures of the data set and uploads: only these folders of the data folder are served.
   for (const [prefix, dir] of [

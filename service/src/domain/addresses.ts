@@ -21,7 +21,8 @@ export function identityComplete(a: Pick<AddressRow, 'id_name' | 'id_card' | 'id
 
 /**
  * The member's addresses, each with its distance in metres from `from` (0 without a reference
- * point). `firstId` puts that address first; the others follow newest first.
+ * point). The default address comes first, the others newest first; `firstId` puts that
+ * address before all.
  */
 export async function addressRecords(
   db: DbOrTrx,
@@ -56,6 +57,9 @@ export async function addressRecords(
       idcard_ok: identityComplete(r) ? 1 : 0,
     }
   })
+  // the default address first, then the others newest first
+  const d = records.findIndex((r) => r.address_id === def)
+  if (d > 0) records.unshift(...records.splice(d, 1))
   if (firstId !== undefined) {
     const i = records.findIndex((r) => r.address_id === firstId)
     if (i > 0) records.unshift(...records.splice(i, 1))

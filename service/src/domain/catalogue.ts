@@ -30,19 +30,20 @@ export async function rowsIdForm(db: DbOrTrx, goods: GoodsRow[], now: number): P
   return goods.map((g) => rowIdForm(g, promos.get(g.goods_id)))
 }
 
-export function bannerRow(b: Row<'banners'>): BannerRow {
+/** A banner row; a link to a page of the service itself ("/share.php?…") is made absolute. */
+export function bannerRow(b: Row<'banners'>, baseUrl: string): BannerRow {
   return {
     ad_code: b.ad_code,
     ad_link_type: b.ad_link_type,
     ad_list_id: b.ad_list_id,
-    ad_link: b.ad_link,
+    ad_link: b.ad_link.startsWith('/') ? baseUrl + b.ad_link.slice(1) : b.ad_link,
     ad_goods_id: b.ad_goods_id,
     ad_name: b.ad_name,
   }
 }
 
 /** Banners of a place ('home', 'specials', 'spike', 'mission') for a store, in force now. */
-export async function banners(db: DbOrTrx, position: string, ruId: number, now: number): Promise<BannerRow[]> {
+export async function banners(db: DbOrTrx, position: string, ruId: number, now: number, baseUrl: string): Promise<BannerRow[]> {
   const rows = await db
     .selectFrom('banners')
     .selectAll()
@@ -53,7 +54,7 @@ export async function banners(db: DbOrTrx, position: string, ruId: number, now: 
     .orderBy('sort')
     .orderBy('ad_id')
     .execute()
-  return rows.map(bannerRow)
+  return rows.map((b) => bannerRow(b, baseUrl))
 }
 
 /** Goods of a store on sale now whose daily special runs on the day of `at` (today or tomorrow). */

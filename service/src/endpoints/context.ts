@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
+import type { CodeSender } from '../domain/codes'
 import { adoptGuestCart } from '../domain/cart'
 import {
   attachMember,
@@ -53,6 +54,8 @@ export interface Ctx {
    * attached to the session. Null for a guest.
    */
   memberFromKey(fields: { user_key?: string }): Promise<number | null>
+  /** Sends SMS (and e-mail) codes: the sandbox outbox, or the configured provider. */
+  sms: CodeSender
   /** Files of an upload form, by field name (only the fields the endpoint names). */
   files: Record<string, SavedFile>
   /** The service's own address as the client reaches it, ending in "/". */

@@ -39,7 +39,7 @@ async function homeReply(ctx: Ctx, ruId: number): Promise<Reply<'index'>> {
 
   const today = startOfDay(now)
   const [focus, headlines, specials, flash, acts, newGoods, hotGoods, newCount, hotCount, titles, badge] = await Promise.all([
-    banners(db, 'home', ruId, now),
+    banners(db, 'home', ruId, now, ctx.baseUrl),
     db.selectFrom('articles').select(['article_id', 'title']).where('kind', '=', 'headline').orderBy('add_time', 'desc').orderBy('article_id', 'desc').limit(10).execute(),
     specialsOf(db, ruId, now, now + 1).execute(),
     flashSalesOf(db, ruId, now, today + 2 * DAY).limit(10).execute(),
@@ -210,7 +210,7 @@ export const coreHandlers: Handlers<typeof core> = {
   },
 
   async specials_focus(ctx, f) {
-    const list = await banners(ctx.db, 'specials', f.ru_id, ctx.now())
+    const list = await banners(ctx.db, 'specials', f.ru_id, ctx.now(), ctx.baseUrl)
     if (list.length === 0) return { code: 100, result: '暂无广告' }
     return { code: 200, result: list }
   },

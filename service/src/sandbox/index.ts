@@ -1,15 +1,159 @@
-// Stand-ins for the outside providers, mounted only in sandbox mode: SMS outbox, payment
-// confirmation, map look-ups and the WeChat login.
-import type { FastifyInstance } from 'fastify'
+// Stand-ins for the outside providers, mounted only in sandbox mode: the SMS outbox, the payment
+// confirmation, map look-ups from a gazetteer and the WeChat login.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
+import type { CodeSender } from '../domain/codes'
+import { metresBetween } from '../domain/geo'
+import { markPaid, verifyAlipay, verifyWechat } from '../domain/payments'
+import { CITY_CENTRES, cityNamed, PLACES } from './gazetteer'
+
+/** The sandbox SMS provider: keeps the latest code per phone readable. */
+export class SmsOutbox implements CodeSender {
+  private latest = new Map<string, { code: string; purpose: string; at: number }>()
+  constructor(private log?: (msg: string) => void) {}
+  send(target: string, code: string, purpose: string): void {
+    this.latest.set(target, { code, purpose, at: Date.now() })
+    this.log?.(`sandbox SMS to ${target} (${purpose}): ${code}`)
+  }
+  codeFor(target: string): string | undefined {
+    return this.latest.get(target)?.code
+  }
+}
 
 export interface SandboxOptions {
   db: Db
   config: Config
   now: () => number
+  outbox: SmsOutbox
 }
 
-export async function registerSandbox(app: FastifyInstance, _opts: SandboxOptions): Promise<void> {
-  void app
+function text(v: unknown, max = 4096): string {
+  return typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : ''
+}
+
+function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
+export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions): Promise<void> {
+  const { db, config, now, outbox } = opts
+
+  app.get('/sandbox/sms', async (req, reply) => {
+    const phone = text(fieldsOf(req).phone, 20)
+    const code = outbox.codeFor(phone)
+    if (!code) return reply.code(404).send({ message: '没有发给该号码的验证码' })
+    return { code }
+  })
+
+  app.post('/sandbox/pay/confirm', async (req) => {
+    const f = fieldsOf(req)
+    const orderInfo = text(f.orderInfo, 8192)
+    const prepayId = orderInfo
+      ? verifyAlipay(config, orderInfo)
+      : verifyWechat(config, {
+          appId: text(f.appId),
+          partnerId: text(f.partnerId),
+          prepayId: text(f.prepayId),
+          package: text(f.package),
+          nonceStr: text(f.nonceStr),
+          timeStamp: text(f.timeStamp),
+          sign: text(f.sign),
+        })
+    if (!prepayId) return { ok: false, message: '签名错误' }
+    const r = await markPaid(db, prepayId, now())
+    if (!r.ok) return { ok: false, message: r.reason === 'already' ? '该笔支付已完成' : '支付记录不存在' }
+    return { ok: true }
+  })
+
+  // Map look-ups
+
+  app.get('/sandbox/map/reverse', async (req) => {
+    const f = fieldsOf(req)
+    const lng = Number(text(f.lon, 30))
+    const lat = Number(text(f.lat, 30))
+    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return { status: false }
+    const p = { lng, lat }
+    const near = PLACES.map((pl) => ({ pl, d: metresBetween(p, pl) })).sort((a, b) => a.d - b.d)
+    const first = near[0]
+    if (!first || first.d > 50_000) return { status: false }
+    return {
+      status: true,
+      province: first.pl.province,
+      city: first.pl.city,
+      district: first.pl.district,
+      streetName: first.pl.street,
+      poiList: near
+        .filter((n) => n.pl.city === first.pl.city)
+        .slice(0, 10)
+        .map(({ pl }) => ({ name: pl.name, address: pl.address, coord: { lon: pl.lng, lat: pl.lat } })),
+    }
+  })
+
+  app.get('/sandbox/map/search', async (req) => {
+    const f = fieldsOf(req)
+    const city = cityNamed(text(f.city, 40))
+    const keyword = text(f.keyword, 60).trim()
+    const page = Math.max(0, Math.floor(Number(text(f.page, 6)) || 0))
+    if (!city) return { status: false, results: [] }
+    const found = PLACES.filter((pl) => pl.city === city && (keyword === '' || pl.name.includes(keyword) || pl.address.includes(keyword)))
+    return {
+      status: true,
+      results: found.slice(page * 20, page * 20 + 20).map((pl) => ({ name: pl.name, address: pl.address, lon: pl.lng, lat: pl.lat })),
+    }
+  })
+
+  app.get('/sandbox/map/geocode', async (req) => {
+    const f = fieldsOf(req)
+    const city = cityNamed(text(f.city, 40))
+    const address = text(f.address, 120).trim()
+    if (!city) return { status: false }
+    const hit = PLACES.find((pl) => pl.city === city && address !== '' && (address.includes(pl.name) || pl.address.includes(address) || address.includes(pl.address)))
+    if (hit) return { status: true, lon: hit.lng, lat: hit.lat }
+    if (address === '' || address === city) return { status: true, lon: CITY_CENTRES[city].lng, lat: CITY_CENTRES[city].lat }
+    return { status: false }
+  })
+
+  // WeChat login: one sandbox identity, derived from the application secret
+  const openid = 'o' + createHmac('sha256', config.wxSecret).update('sandbox-user').digest('base64url').slice(0, 27)
+  const codes = new Map<string, number>()
+  const tokens = new Map<string, string>()
+  const expire = (m: Map<string, unknown>) => {
+    if (m.size > 1000) m.clear()
+  }
+
+  app.post('/sandbox/wx/auth', async () => {
+    expire(codes)
+    const code = randomBytes(16).toString('hex')
+    codes.set(code, now() + 5 * 60_000)
+    return { status: true, code }
+  })
+
+  app.post('/sandbox/wx/token', async (req) => {
+    const code = text(fieldsOf(req).code, 64)
+    const until = codes.get(code)
+    codes.delete(code)
+    if (!until || until < now()) return { status: false }
+    expire(tokens)
+    const accessToken = randomBytes(24).toString('base64url')
+    tokens.set(accessToken, openid)
+    return { status: true, accessToken, openId: openid }
+  })
+
+  app.post('/sandbox/wx/userinfo', async (req) => {
+    const f = fieldsOf(req)
+    const who = tokens.get(text(f.accessToken, 64))
+    if (!who || who !== text(f.openId, 64)) return { status: false }
+    const base = `${req.protocol}://${req.headers.host ?? 'localhost'}/`
+    return { status: true, openid: who, nickname: '微信用户', sex: 1, headimgurl: `${base}sandbox/wx/avatar/wx.sandbox` }
+  })
+
+  // the sandbox WeChat picture; the app asks for it with ".png" appended
+  app.get('/sandbox/wx/avatar/*', async (_req, reply) => {
+    reply.type('image/svg+xml')
+    return '<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="#07c160"/><circle cx="66" cy="54" r="26" fill="#fff"/><path d="M22 120c8-26 26-38 44-38s36 12 44 38" fill="#fff"/></svg>'
+  })
 }

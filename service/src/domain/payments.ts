@@ -1,0 +1,220 @@
+// Payments. Each hand-off to WeChat Pay or Alipay is a payment record of its own (what it pays
+// for, the amount, a prepay id); the service signs the record it hands to the app with
+// HMAC-SHA256 under the payment secret, and a confirmation carrying a valid signature marks the
+// payment made exactly once, applying its effect (an order paid, a balance topped up…) in the
+// same transaction.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Config } from '../config'
+import type { DbOrTrx, Row } from '../db/schema'
+import { plain } from './money'
+
+export type PaymentRow = Row<'payments'>
+
+/** Pay type codes. */
+export const PAY = { wallet: 9, alipay: 11, wechat: 12 } as const
+
+export type PaymentKind = 'order' | 'recharge' | 'vip' | 'bill' | (string & {})
+
+/** The WeChat Pay hand-off record, as the app passes it to the payment module. */
+export interface WechatPayRecord {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text, 'utf8').digest('hex').toUpperCase()
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** "k1=v1&k2=v2…" over the non-empty values, keys in ascending order, `sign` left out. */
+function canonical(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+/** Opens a payment record for an amount (cents) of something the member pays for. */
+export async function createPayment(
+  db: DbOrTrx,
+  p: { userId: number; kind: PaymentKind; refId: number; amount: number; payId: number; now: number },
+): Promise<PaymentRow> {
+  return db
+    .insertInto('payments')
+    .values({
+      user_id: p.userId,
+      kind: p.kind,
+      ref_id: p.refId,
+      amount: p.amount,
+      pay_id: p.payId,
+      prepay_id: `tv${randomBytes(12).toString('hex')}`,
+      nonce: randomBytes(12).toString('hex'),
+      status: 0,
+      created_at: p.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The signed WeChat Pay record of a payment. */
+export function wechatPayRecord(config: Config, pay: PaymentRow): WechatPayRecord {
+  const r = {
+    appid: config.wxAppId,
+    partnerid: config.wxPartnerId,
+    prepayid: pay.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr: pay.nonce,
+    timestamp: String(Math.floor(pay.created_at / 1000)),
+  }
+  return { ...r, sign: hmac(config.paySecret, canonical(r)) }
+}
+
+/** The signed Alipay order text of a payment. */
+export function alipayOrderText(config: Config, pay: PaymentRow, subject: string): string {
+  const params: Record<string, string> = {
+    app_id: config.alipayAppId,
+    biz_content: JSON.stringify({ out_trade_no: pay.prepay_id, total_amount: plain(pay.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: String(Math.floor(pay.created_at / 1000)),
+    version: '1.0',
+  }
+  const sign = hmac(config.paySecret, canonical(params))
+  return Object.entries({ ...params, sign })
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+/** The hand-off for a pay type: the WeChat record (12) or the Alipay text (11). */
+export function handOff(config: Config, pay: PaymentRow, subject: string): WechatPayRecord | string {
+  return pay.pay_id === PAY.alipay ? alipayOrderText(config, pay, subject) : wechatPayRecord(config, pay)
+}
+
+/** The prepay id of a WeChat confirmation whose signature is the service's own, else null. */
+export function verifyWechat(
+  config: Config,
+  f: { appId?: string; partnerId?: string; prepayId?: string; package?: string; nonceStr?: string; timeStamp?: string; sign?: string },
+): string | null {
+  const r = {
+    appid: f.appId ?? '',
+    partnerid: f.partnerId ?? '',
+    prepayid: f.prepayId ?? '',
+    package: f.package ?? '',
+    noncestr: f.nonceStr ?? '',
+    timestamp: f.timeStamp ?? '',
+  }
+  if (!r.prepayid || !f.sign) return null
+  return sameText(hmac(config.paySecret, canonical(r)), f.sign) ? r.prepayid : null
+}
+
+/** The prepay id of an Alipay order text signed by the service, else null. */
+export function verifyAlipay(config: Config, orderInfo: string): string | null {
+  const params: Record<string, string> = {}
+  for (const part of orderInfo.split('&')) {
+    const i = part.indexOf('=')
+    if (i <= 0) return null
+    try {
+      params[part.slice(0, i)] = decodeURIComponent(part.slice(i + 1))
+    } catch {
+      return null
+    }
+  }
+  if (!params.sign || !sameText(hmac(config.paySecret, canonical(params)), params.sign)) return null
+  try {
+    const biz = JSON.parse(params.biz_content ?? '') as { out_trade_no?: unknown }
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : null
+  } catch {
+    return null
+  }
+}
+
+/** What a made payment does, by its kind; runs inside the transaction that marks it made. */
+export type PaymentEffect = (trx: DbOrTrx, pay: PaymentRow, now: number) => Promise<void>
+
+/** Marks an order paid: the amount paid, the state, the track entry. */
+export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: number, payId: number, now: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({
+      pay_status: 2,
+      order_status: 1,
+      pay_id: payId,
+      pay_name: payId === PAY.alipay ? '支付宝' : payId === PAY.wallet ? '余额支付' : '微信支付',
+      money_paid: sql`money_paid + ${amount}`,
+      order_amount: 0,
+      pay_time: now,
+    })
+    .where('order_id', '=', orderId)
+    .where('pay_status', '<>', 2)
+    .where('order_status', 'not in', [2, 3])
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return false
+  await trx
+    .insertInto('order_actions')
+    .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
+    .execute()
+  return true
+}
+
+/**
+ * The effects of the payment kinds. Other parts of the service add theirs (a phone top-up, a
+ * group-buy order…) with `paymentEffects.<kind> = …`.
+ */
+export const paymentEffects: Record<string, PaymentEffect> = {
+  async order(trx, pay, now) {
+    await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now)
+  },
+  async recharge(trx, pay, now) {
+    await trx.updateTable('users').set({ user_money: sql`user_money + ${pay.amount}` }).where('user_id', '=', pay.user_id).execute()
+    await trx
+      .insertInto('wallet_ledger')
+      .values({ user_id: pay.user_id, user_money: pay.amount, change_type: 1, note: '账户充值', ref: pay.prepay_id, change_time: now })
+      .execute()
+  },
+  async vip(trx, pay, now) {
+    const option = await trx.selectFrom('rank_prices').selectAll().where('rank_price_id', '=', pay.ref_id).executeTakeFirst()
+    const user = await trx.selectFrom('users').select(['user_rank', 'rank_end_at']).where('user_id', '=', pay.user_id).executeTakeFirst()
+    if (!option || !user) return
+    const from = user.user_rank === option.rank_id && user.rank_end_at != null && user.rank_end_at > now ? user.rank_end_at : now
+    await trx
+      .updateTable('users')
+      .set({ user_rank: option.rank_id, rank_end_at: from + option.months * 30 * 86_400_000 })
+      .where('user_id', '=', pay.user_id)
+      .execute()
+  },
+}
+
+export type MarkPaidResult = { ok: true; payment: PaymentRow } | { ok: false; reason: 'unknown' | 'already' }
+
+/** Marks the payment of a prepay id made, once; a second confirmation changes nothing. */
+export async function markPaid(db: DbOrTrx, prepayId: string, now: number): Promise<MarkPaidResult> {
+  const run = async (trx: DbOrTrx): Promise<MarkPaidResult> => {
+    const pay = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+    if (!pay) return { ok: false, reason: 'unknown' }
+    const r = await trx
+      .updateTable('payments')
+      .set({ status: 1, paid_at: now })
+      .where('pay_log_id', '=', pay.pay_log_id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) return { ok: false, reason: 'already' }
+    const effect = paymentEffects[pay.kind]
+    if (effect) await effect(trx, pay, now)
+    return { ok: true, payment: { ...pay, status: 1, paid_at: now } }
+  }
+  if (db.isTransaction) return run(db)
+  return (db as import('../db/schema').Db).transaction().execute(run)
+}
