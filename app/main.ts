@@ -9,7 +9,7 @@ import { config } from './core/config'
 import { createWebHost } from './core/host/web/runtime'
 import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
-import { hasPage, loadPage, registerPageComponent } from './pages'
+import { hasPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
 
 const params = new URLSearchParams(location.search)
 const frame = params.get('frame')
@@ -17,7 +17,7 @@ const host = createWebHost({
   root: document.getElementById('app') as HTMLElement,
   layout: frame === '1' ? 'frame' : frame === '0' ? 'phone' : 'auto',
   modules: createWebModules(),
-  loadPage,
+  loadPage: loadPageOrPlaceholder,
 })
 
 let start = config.startPage

@@ -68,3 +68,14 @@ export async function loadPage(name: string): Promise<Component | undefined> {
     return undefined
   }
 }
+
+/**
+ * Like `loadPage`, but a name without a page file gets a placeholder page that shows the name, so
+ * that a shell can open the content frames of pages still to be written. The app's host loads
+ * pages through this; a page file added later takes precedence by itself.
+ */
+export async function loadPageOrPlaceholder(name: string): Promise<Component | undefined> {
+  const hit = await loadPage(name)
+  if (hit) return hit
+  return (await import('./core/components/PlaceholderPage.vue')).default
+}
