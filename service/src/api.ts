@@ -198,10 +198,10 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
 
       if (limit?.failuresOnly && limiters && limit.failuresOnly(out as never)) {
         const a = await limiters.byAddress(req)
-        if (!a.isAllowed && a.isExceeded) blocked.set(`ip|${req.ip}`, Date.now() + a.ttl)
+        if (!a.isAllowed && a.remaining <= 0) blocked.set(`ip|${req.ip}`, Date.now() + a.ttl)
         if (limitKey) {
           const k = await limiters.byKey(req)
-          if (!k.isAllowed && k.isExceeded) blocked.set(`key|${limitKey}`, Date.now() + k.ttl)
+          if (!k.isAllowed && k.remaining <= 0) blocked.set(`key|${limitKey}`, Date.now() + k.ttl)
         }
         if (blocked.size > 10_000) {
           const t = Date.now()

@@ -1,16 +1,114 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Client, matchesContract, testApp } from './test-helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { Client, form, testApp } from './test-helpers'
 
-let app: FastifyInstance
-afterEach(async () => app?.close())
+const apps: FastifyInstance[] = []
+async function start(opts: Parameters<typeof testApp>[0] = {}) {
+  const a = await testApp(opts)
+  apps.push(a)
+  return a
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+})
 
-describe('service', () => {
-  it('answers the splash endpoint with the address of the splash picture', async () => {
-    app = await testApp()
-    const r = await new Client(app).call('switch')
-    expect(r).toEqual({ code: 200, result: 'http://localhost:80/images/splash.svg' })
-    expect(matchesContract('switch', r)).toBe(true)
+const post = (app: FastifyInstance, url: string, fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+
+describe('origins', () => {
+  it('refuses a POST from a foreign origin with the family refusal', async () => {
+    const app = await start()
+    const code = await post(app, '/api/cart_number.php', {}, { origin: 'https://evil.example' })
+    expect(code.statusCode).toBe(403)
+    expect(code.json()).toEqual({ code: 100, result: '来源不被允许' })
+    const error = await post(app, '/api/login.php', { username: 'a', password: 'b' }, { origin: 'https://evil.example' })
+    expect(error.json()).toEqual({ error: 1, message: '来源不被允许' })
+  })
+
+  it('accepts the service’s own origin and answers CORS with credentials only for the allow-list', async () => {
+    const app = await start({ allowOrigins: ['http://localhost:5173'] })
+    const own = await post(app, '/api/switch.php', {}, { origin: 'http://localhost:80' })
+    expect(own.statusCode).toBe(200)
+    expect(own.headers['access-control-allow-origin']).toBeUndefined()
+
+    const listed = await post(app, '/api/switch.php', {}, { origin: 'http://localhost:5173' })
+    expect(listed.statusCode).toBe(200)
+    expect(listed.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(listed.headers['access-control-allow-credentials']).toBe('true')
+
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/api/cart.php', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(preflight.statusCode).toBe(204)
+    const foreign = await app.inject({ method: 'OPTIONS', url: '/api/cart.php', headers: { origin: 'https://evil.example' } })
+    expect(foreign.statusCode).toBe(403)
+  })
+})
+
+describe('session cookie', () => {
+  it('is HttpOnly and SameSite=Lax, set only once something is kept', async () => {
+    const app = await start()
+    const c = new Client(app)
+    const read = await c.raw('cart_number')
+    expect(read.headers['set-cookie']).toBeUndefined()
+    const add = await c.raw('cart_add', { goods: JSON.stringify({ quick: 0, spec: [], goods_id: 110, number: 1 }) })
+    const cookie = String(add.headers['set-cookie'])
+    expect(cookie).toMatch(/^tavrin_sid=[A-Za-z0-9_-]{43};/)
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Lax')
+  })
+})
+
+describe('files', () => {
+  it('serves the pictures of the data set and never the database', async () => {
+    const app = await start()
+    const home = await new Client(app).call('index', { ru_id: 1 })
+    if (home.code !== 200) throw new Error('no home')
+    for (const url of [`/${home.hot_result[0].thumb}`, `/data/afficheimg/${home.focus[0].ad_code}`, `/${home.activity_list[0].activity_img}`]) {
+      const r = await app.inject({ method: 'GET', url })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type']).toContain('image/svg+xml')
+    }
+    for (const url of ['/data/tavrin.db', '/tavrin.db', '/images/../tavrin.db', '/data/pay-secret']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it('answers an unknown endpoint with a JSON 404', async () => {
+    const app = await start()
+    const r = await post(app, '/api/nothing_here.php', {})
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('data folder', () => {
+  it('loads the demo data on the first start and keeps what is there on the next', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-data-'))
+    try {
+      const first = await buildApp({ dataDir: dir })
+      const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(first.tavrin.db)).rows[0] as object)[0]
+      expect(await pragma('journal_mode')).toBe('wal')
+      expect(await pragma('synchronous')).toBe(2) // FULL
+      const c = new Client(first)
+      await c.login()
+      await c.call('cart_add', { goods: JSON.stringify({ quick: 0, spec: [], goods_id: 110, number: 2 }) })
+      await first.close()
+
+      const second = await buildApp({ dataDir: dir })
+      const again = new Client(second)
+      await again.login()
+      expect(await again.call('cart_number')).toEqual({ code: 200, result: { number: 2 } })
+      const goods = await second.tavrin.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(goods.n)).toBeGreaterThan(100)
+      expect((await second.inject({ method: 'GET', url: '/images/splash.svg' })).statusCode).toBe(200)
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,6 +2,7 @@
 // change is a new entry. The statements use only what SQLite and PostgreSQL both understand.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { TABLES_V1, type ColKind, type TableSpec } from './tables'
+import { orderFulfilmentMigration } from './migration-0002-order-fulfilment'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -52,6 +53,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         for (const name of Object.keys(TABLES_V1).reverse()) await db.schema.dropTable(name).execute()
       },
     },
+    '0002_order_fulfilment': orderFulfilmentMigration(dialect),
   }
 }
 

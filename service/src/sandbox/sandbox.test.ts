@@ -1,0 +1,129 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueCode, checkCode } from '../domain/codes'
+import { alipayOrderText, createPayment, markPaid, wechatPayRecord } from '../domain/payments'
+import { form, testApp } from '../test-helpers'
+import { SmsOutbox } from './index'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(async () => app.close())
+
+const confirm = (fields: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+
+async function unpaidOrder() {
+  const { db } = app.tavrin
+  const order = await db.selectFrom('orders').select(['order_id', 'order_amount']).where('pay_status', '=', 0).where('order_status', '=', 0).executeTakeFirstOrThrow()
+  await db.updateTable('orders').set({ pay_status: 0, money_paid: 0, order_amount: order.order_amount }).where('order_id', '=', order.order_id).execute()
+  return order
+}
+
+describe('payment confirmation', () => {
+  it('marks a WeChat payment made once, paying its order', async () => {
+    const { db, config, now } = app.tavrin
+    const order = await unpaidOrder()
+    const pay = await createPayment(db, { userId: 1, kind: 'order', refId: order.order_id, amount: order.order_amount, payId: 12, now: now() })
+    const rec = wechatPayRecord(config, pay)
+    expect(Object.keys(rec).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    const fields = { appId: rec.appid, partnerId: rec.partnerid, prepayId: rec.prepayid, package: rec.package, nonceStr: rec.noncestr, timeStamp: rec.timestamp, sign: rec.sign }
+
+    expect((await confirm({ ...fields, sign: rec.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })).json()).toEqual({ ok: false, message: '签名错误' })
+    expect((await confirm({ ...fields, prepayId: 'tv-other' })).json()).toMatchObject({ ok: false })
+    expect((await confirm(fields)).json()).toEqual({ ok: true })
+    expect((await confirm(fields)).json()).toEqual({ ok: false, message: '该笔支付已完成' })
+
+    const paid = await db.selectFrom('orders').selectAll().where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
+    expect(paid).toMatchObject({ pay_status: 2, order_status: 1, money_paid: order.order_amount, order_amount: 0 })
+  })
+
+  it('checks the signature of an Alipay order text', async () => {
+    const { db, config, now } = app.tavrin
+    const before = await db.selectFrom('users').select('user_money').where('user_id', '=', 1).executeTakeFirstOrThrow()
+    const pay = await createPayment(db, { userId: 1, kind: 'recharge', refId: 0, amount: 5000, payId: 11, now: now() })
+    const text = alipayOrderText(config, pay, '账户充值')
+    expect((await confirm({ orderInfo: text.replace('total_amount%22%3A%2250.00', 'total_amount%22%3A%220.01') })).json()).toEqual({ ok: false, message: '签名错误' })
+    expect((await confirm({ orderInfo: text })).json()).toEqual({ ok: true })
+    const after = await db.selectFrom('users').select('user_money').where('user_id', '=', 1).executeTakeFirstOrThrow()
+    expect(after.user_money - before.user_money).toBe(5000)
+  })
+
+  it('applies a payment once even when confirmations race', async () => {
+    const { db, now } = app.tavrin
+    const before = await db.selectFrom('users').select('user_money').where('user_id', '=', 2).executeTakeFirstOrThrow()
+    const pay = await createPayment(db, { userId: 2, kind: 'recharge', refId: 0, amount: 1000, payId: 12, now: now() })
+    const results = await Promise.all([markPaid(db, pay.prepay_id, now()), markPaid(db, pay.prepay_id, now()), markPaid(db, pay.prepay_id, now())])
+    expect(results.filter((r) => r.ok)).toHaveLength(1)
+    const after = await db.selectFrom('users').select('user_money').where('user_id', '=', 2).executeTakeFirstOrThrow()
+    expect(after.user_money - before.user_money).toBe(1000)
+  })
+})
+
+describe('SMS outbox', () => {
+  it('keeps the latest code of a phone readable and checks codes once', async () => {
+    const { db, now } = app.tavrin
+    const outbox = new SmsOutbox()
+    const first = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000 })
+    const code = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000 })
+    expect(outbox.codeFor('13912340000')).toBe(code)
+    expect(code).toMatch(/^\d{6}$/)
+    if (first !== code) expect(await checkCode(db, { target: '13912340000', purpose: 'register', code: first, now: now() })).toBe('wrong')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() + 61_000 })).toBe('expired')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() })).toBe('ok')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() })).toBe('wrong')
+  })
+
+  it('answers the sandbox route with the code, or 404 for a phone without one', async () => {
+    // the app's own outbox is the sender of the handlers; a phone never sent to has no code
+    const none = await app.inject({ method: 'GET', url: '/sandbox/sms?phone=13000000000' })
+    expect(none.statusCode).toBe(404)
+  })
+})
+
+describe('map look-ups', () => {
+  it('names the place at a position with the places around it', async () => {
+    const r = (await app.inject({ method: 'GET', url: '/sandbox/map/reverse?lon=121.4740&lat=31.2300' })).json()
+    expect(r).toMatchObject({ status: true, province: '上海市', city: '上海市', district: '黄浦区', streetName: '人民大道' })
+    expect(r.poiList[0]).toEqual({ name: '人民广场', address: '黄浦区人民大道120号', coord: { lon: 121.4737, lat: 31.2304 } })
+    expect((await app.inject({ method: 'GET', url: '/sandbox/map/reverse?lon=0&lat=0' })).json()).toEqual({ status: false })
+  })
+
+  it('searches a city by keyword and finds coordinates by name', async () => {
+    const search = (await app.inject({ method: 'GET', url: `/sandbox/map/search?city=${encodeURIComponent('深圳市')}&keyword=${encodeURIComponent('科')}&page=0` })).json()
+    expect(search.status).toBe(true)
+    expect(search.results.map((p: { name: string }) => p.name)).toContain('科兴科学园')
+    const geo = (await app.inject({ method: 'GET', url: `/sandbox/map/geocode?city=${encodeURIComponent('北京')}&address=${encodeURIComponent('北京市朝阳区建国路87号')}` })).json()
+    expect(geo).toEqual({ status: true, lon: 116.4691, lat: 39.9112 })
+  })
+})
+
+describe('WeChat login stand-in', () => {
+  it('runs auth, token and user info for the sandbox identity', async () => {
+    const post = (url: string, fields: Record<string, unknown> = {}) =>
+      app.inject({ method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json())
+    const auth = await post('/sandbox/wx/auth')
+    expect(auth).toMatchObject({ status: true })
+    const token = await post('/sandbox/wx/token', { code: auth.code })
+    expect(token).toMatchObject({ status: true })
+    expect(await post('/sandbox/wx/token', { code: auth.code })).toEqual({ status: false })
+    const user = await post('/sandbox/wx/userinfo', { accessToken: token.accessToken, openId: token.openId })
+    expect(user).toMatchObject({ status: true, openid: token.openId, nickname: '微信用户', sex: 1 })
+    expect(user.headimgurl.indexOf('wx.')).toBeGreaterThan(0)
+  })
+})
+
+describe('sandbox off', () => {
+  it('has none of the sandbox routes', async () => {
+    const off = await testApp({ sandbox: false })
+    try {
+      for (const [method, url] of [['GET', '/sandbox/sms?phone=1'], ['POST', '/sandbox/pay/confirm'], ['GET', '/sandbox/map/reverse'], ['POST', '/sandbox/wx/auth']] as const) {
+        expect((await off.inject({ method, url })).statusCode, url).toBe(404)
+      }
+    } finally {
+      await off.close()
+    }
+  })
+})
