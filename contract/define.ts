@@ -155,8 +155,13 @@ export function refusedWith<C extends number>(code: C) {
 export function done<S extends z.ZodRawShape>(shape: S) {
   return z.object({ error: z.literal(0), ...shape })
 }
-/** `error` family: a failure whose text is `message`. */
-export const failed = z.object({ error: z.number().int().min(1), message: z.string() })
+/** `error` family: a failure with one of the given (non-zero) values, whose text is `message`. */
+export function failedWith<const C extends readonly [number, ...number[]]>(...codes: C) {
+  const literals = codes.map((c) => z.literal(c)) as unknown as { [K in keyof C]: z.ZodLiteral<C[K]> }
+  return z.object({ error: z.union(literals as never) as unknown as z.ZodType<C[number]>, message: z.string() })
+}
+/** `error` family: the common failures: 1 refused (the text says why), 15 too often, 101 rejected login. */
+export const failed = failedWith(1, 15, 101)
 
 /** A money text as shown: "¥" and two decimals. */
 export const money = z.string().regex(/^-?¥\d+\.\d{2}$/)
