@@ -92,7 +92,7 @@ export async function startApp(): Promise<AppServer> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   let buildApp: BuildApp | undefined
   try {
-    const mod = (await import('../service/src/app.ts')) as { buildApp?: BuildApp }
+    const mod = (await import('../service/src/app')) as { buildApp?: BuildApp }
     if (typeof mod.buildApp === 'function') buildApp = mod.buildApp
   } catch {
     buildApp = undefined
