@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { closeAllPages, openPage, type OpenPageOptions } from '../testing'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
+
+afterEach(() => {
+  closeAllPages()
+  vi.useRealTimers()
+})
+
+type Row = { id: number }
+/** A page of `count` pages whose page n holds the rows n*10+1 and n*10+2. */
+const pages = (count: number, field = 'page_count') => (f: Record<string, string>) => ({
+  code: 200,
+  [field]: count,
+  result: [{ id: Number(f.page) * 10 + 1 }, { id: Number(f.page) * 10 + 2 }],
+})
+
+async function withList(list: Partial<PagedListOptions<never, Row>>, opts: OpenPageOptions = {}) {
+  let l!: PagedList<Row>
+  const Probe = defineComponent({
+    setup() {
+      l = usePagedList<never, Row>({
+        endpoint: 'goods_list' as never,
+        fields: () => ({ ru_id: 3 }) as never,
+        countField: 'page_count',
+        rows: (r) => (r as unknown as { result: Row[] }).result,
+        ...list,
+      })
+      return () => h('ul', l.rows.value.map((r) => h('li', String(r.id))))
+    },
+  })
+  const t = await openPage('_list_probe', { component: Probe, ...opts })
+  return { t, l }
+}
+
+const ids = (l: PagedList<Row>) => l.rows.value.map((r) => r.id)
+
+describe('paged list', () => {
+  it('loads page 1 with the page fields, then appends the next pages up to the page count', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(3) } })
+    await l.load()
+    expect(t.request('goods_list')?.fields).toEqual({ ru_id: '3', page: '1' })
+    expect(l.pageCount.value).toBe(3)
+    for (let i = 0; i < 4; i++) await t.scrollToBottom()
+    expect(t.requestsTo('goods_list').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
+    expect(ids(l)).toEqual([11, 12, 21, 22, 31, 32])
+    expect(t.text()).toBe('111221223132')
+    // each load shows and closes the loading indicator
+    expect(t.opsOf('openFrame').filter((o) => o.opts.name === 'loading')).toHaveLength(3)
+    expect(t.opsOf('closeFrame').filter((o) => o.name === 'loading')).toHaveLength(3)
+  })
+
+  it('requests nothing when scrolled to the end before the first reply', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(5) }, hold: ['goods_list'] })
+    void l.load()
+    await t.flush()
+    await t.scrollToBottom()
+    expect(t.requestsTo('goods_list')).toHaveLength(1)
+  })
+
+  it('with a page count of 1 the end of the list requests nothing more', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(1) } })
+    await l.load()
+    await t.scrollToBottom()
+    await t.scrollToBottom()
+    expect(t.requestsTo('goods_list')).toHaveLength(1)
+  })
+
+  it('a refresh during paging starts again at page 1 and replaces every row, dropping the late page', async () => {
+    const { t, l } = await withList({ refresh: true }, { service: { goods_list: pages(4) } })
+    await l.load()
+    await t.scrollToBottom()
+    expect(ids(l)).toEqual([11, 12, 21, 22])
+    t.hold('goods_list')
+    await t.scrollToBottom() // page 3 in flight
+    await t.pullToRefresh()
+    await t.advance(0)
+    expect(t.held('goods_list').map((r) => r.fields.page)).toEqual(['3', '1'])
+    await t.release('goods_list', pages(4)({ page: '3' }) as never) // the stale page 3
+    expect(ids(l)).toEqual([11, 12, 21, 22])
+    await t.release('goods_list', { code: 200, page_count: 4, result: [{ id: 1 }] }) // the refresh's page 1
+    expect(ids(l)).toEqual([1])
+    expect(l.page.value).toBe(1)
+    expect(t.opsOf('refreshHeaderLoadDone')).toHaveLength(1)
+  })
+
+  it('installs the refresh header with the logo and the three tips', async () => {
+    const { t } = await withList({ refresh: true })
+    const info = t.opsOf('setRefreshHeaderInfo')[0].info
+    expect(info).toMatchObject({ bgColor: '#ffffff', textDown: '下拉刷新', textUp: '松开立即刷新', textLoading: '正在刷新' })
+    expect(info.image).toMatch(/logo/)
+  })
+
+  it('waits the refresh delay before reloading', async () => {
+    vi.useFakeTimers()
+    const { t } = await withList({ refresh: { delay: 500 } }, { service: { goods_list: pages(1) } })
+    await t.pullToRefresh()
+    await t.advance(400)
+    expect(t.requestsTo('goods_list')).toEqual([])
+    await t.advance(100)
+    expect(t.requestsTo('goods_list')).toHaveLength(1)
+  })
+
+  it('draws after the draw delay and reads the page count from the named field', async () => {
+    vi.useFakeTimers()
+    const { t, l } = await withList({ drawDelay: 1000, countField: 'record_count' }, { service: { goods_list: pages(2, 'record_count') } })
+    void l.load()
+    await t.advance(500)
+    expect(ids(l)).toEqual([])
+    await t.advance(500)
+    expect(ids(l)).toEqual([11, 12])
+    expect(l.pageCount.value).toBe(2)
+  })
+
+  it('marks an empty first page and hands every outcome to onReply', async () => {
+    const seen: unknown[] = []
+    const { t, l } = await withList(
+      { onReply: (r, mode, page) => seen.push([r && (r as { code: number }).code, mode, page]) },
+      { service: { goods_list: { code: 200, page_count: 0, result: [] } } },
+    )
+    await l.load()
+    expect(l.empty.value).toBe(true)
+    t.reply('goods_list', undefined)
+    await l.load()
+    expect(seen).toEqual([[200, 'replace', 1], [undefined, 'replace', 1]])
+    expect(t.opsOf('closeFrame').filter((o) => o.name === 'loading')).toHaveLength(2)
+  })
+})
