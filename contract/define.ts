@@ -16,9 +16,20 @@ export interface EndpointDef {
   replies: Record<string, z.ZodType>
 }
 
-/** Keeps the literal types of an endpoint record (method, family, fields, replies). */
-export function endpoint<const D extends EndpointDef>(def: D): D {
-  return def
+/** What any endpoint may answer to a request it cannot read (missing or malformed fields). */
+const invalidCode = z.object({ code: z.literal(100), result: z.string() })
+const invalidError = z.object({ error: z.literal(1), message: z.string() })
+
+export type WithInvalid<D extends EndpointDef> = Omit<D, 'replies'> & {
+  replies: D['replies'] & { invalid: D['family'] extends 'code' ? typeof invalidCode : typeof invalidError }
+}
+
+/**
+ * Keeps the literal types of an endpoint record (method, family, fields, replies) and adds the
+ * refusal every endpoint gives to a request whose fields it cannot read (`invalid`).
+ */
+export function endpoint<const D extends EndpointDef>(def: D): WithInvalid<D> {
+  return { ...def, replies: { ...def.replies, invalid: def.family === 'code' ? invalidCode : invalidError } } as unknown as WithInvalid<D>
 }
 
 /** Names every endpoint of one subsystem; the keys are the endpoint names (`api/<name>.php`). */

@@ -109,6 +109,7 @@ describe('store_one', () => {
     const r = await new Client(app).call('store_one', { lng, lat })
     expect(matchesContract('store_one', r)).toBe(true)
     expect(r).toMatchObject({ code: 200, result: { ru_id: ruId } })
+    if (r.code !== 200) throw new Error('no store')
     if (ruId > 0) expect(r.result.goods_number).toBeGreaterThan(0)
   })
 })
