@@ -2,9 +2,13 @@
 // only the types below (`import type`); the service validates every request with the schemas.
 import type { z } from 'zod'
 import { core } from './core'
+import { member } from './member'
+import { orders } from './orders'
 
 export const contract = {
   ...core,
+  ...orders,
+  ...member,
 }
 
 export type Contract = typeof contract

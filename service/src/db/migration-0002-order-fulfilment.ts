@@ -5,7 +5,7 @@ import type { ColumnType } from 'kysely'
 import type { Dialect } from './migrations'
 
 /** The table this migration adds, for `db.withTables<FulfilmentTables>()`. */
-export interface FulfilmentTables {
+export type FulfilmentTables = {
   order_fulfilment: {
     order_id: number
     /** 0 waiting, 1 assigned to a delivery man, 2 out for delivery. */

@@ -2,9 +2,13 @@
 // subsystem adds its handlers (and limits, if any) here.
 import { coreHandlers, coreLimits } from './core'
 import type { Limits } from './define'
+import { memberHandlers } from './member'
+import { ordersHandlers } from './orders'
 
 export const handlers = {
   ...coreHandlers,
+  ...ordersHandlers,
+  ...memberHandlers,
 }
 
 export const limits: Limits = {

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema'
 import type { CodeSender } from '../domain/codes'
 import { metresBetween } from '../domain/geo'
 import { markPaid, verifyAlipay, verifyWechat } from '../domain/payments'
+import { registerFulfilment } from './fulfilment'
 import { CITY_CENTRES, cityNamed, PLACES } from './gazetteer'
 
 /** The sandbox SMS provider: keeps the latest code per phone readable. */
@@ -41,6 +42,9 @@ function fieldsOf(req: FastifyRequest): Record<string, unknown> {
 
 export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions): Promise<void> {
   const { db, config, now, outbox } = opts
+
+  // paid orders move through their delivery stages (sandbox/fulfilment.ts)
+  await registerFulfilment(app, { db, now })
 
   app.get('/sandbox/sms', async (req, reply) => {
     const phone = text(fieldsOf(req).phone, 20)

@@ -450,7 +450,7 @@ async function insertDemoOrders(db: DbOrTrx, now: number, plans: GoodsPlan[]): P
     { ru: 1, picks: [0, 2], order_status: 0, pay_status: 0, shipping_status: 0, ago: HOUR / 2, pay_id: 12, note: '待付款' },
     { ru: 1, picks: [5, 9, 13], order_status: 1, pay_status: 2, shipping_status: 0, ago: DAY, pay_id: 12, note: '待发货' },
     { ru: 1, picks: [16], order_status: 1, pay_status: 2, shipping_status: 1, ago: 2 * DAY, pay_id: 11, note: '已发货' },
-    { ru: 1, picks: [22, 27], order_status: 1, pay_status: 2, shipping_status: 2, ago: 5 * DAY, pay_id: 9, note: '已收货' },
+    { ru: 1, picks: [22, 27], order_status: 5, pay_status: 2, shipping_status: 2, ago: 5 * DAY, pay_id: 9, note: '已收货' },
     { ru: 1, picks: [30], order_status: 2, pay_status: 0, shipping_status: 0, ago: 8 * DAY, pay_id: 12, note: '已取消' },
     { ru: 0, picks: [0, 4], order_status: 1, pay_status: 2, shipping_status: 0, ago: 3 * DAY, pay_id: 12, note: '待发货' },
   ]

@@ -1,0 +1,60 @@
+// The sandbox's stand-in for the stores' fulfilment: paid orders move on through their stages on
+// the schedule of the setting TAVRIN_FULFILMENT (seconds per stage, "60,120,180,240"; "off" for
+// none), and `POST /sandbox/order/advance` with `order_id` (or `order_sn`) moves one order a step
+// at once.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/schema'
+import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../domain/fulfilment'
+
+export interface FulfilmentOptions {
+  db: Db
+  now: () => number
+  /** Stage durations; default from TAVRIN_FULFILMENT. */
+  schedule?: Schedule
+  /** How often the schedule is checked, in ms. */
+  tickMs?: number
+}
+
+const REASONS = {
+  unknown: '订单不存在',
+  not_fulfilled: '订单未支付、已取消或正在售后，不能推进',
+  done: '订单已完成',
+  changed: '订单状态已变化，请重试',
+} as const
+
+export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentOptions): Promise<void> {
+  const { db, now } = opts
+  const schedule = opts.schedule ?? parseSchedule(process.env.TAVRIN_FULFILMENT)
+
+  app.post('/sandbox/order/advance', async (req) => {
+    const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+    const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+    const f = { ...q, ...b }
+    let orderId = Number(typeof f.order_id === 'string' || typeof f.order_id === 'number' ? f.order_id : NaN)
+    if (!Number.isInteger(orderId) && typeof f.order_sn === 'string' && f.order_sn !== '') {
+      const o = await db.selectFrom('orders').select('order_id').where('order_sn', '=', f.order_sn.slice(0, 40)).executeTakeFirst()
+      orderId = o?.order_id ?? NaN
+    }
+    if (!Number.isInteger(orderId) || orderId <= 0) return { ok: false, message: REASONS.unknown }
+    const r = await advanceOrder(db, orderId, now())
+    if (!r.ok) return { ok: false, message: REASONS[r.reason] }
+    return { ok: true, order_id: orderId, stage: r.to, order_status: r.order_status, shipping_status: r.shipping_status, dis_status: r.dis_status }
+  })
+
+  if (schedule.length === 0) return
+  let running = false
+  const tick = async () => {
+    if (running) return
+    running = true
+    try {
+      await advanceDue(db, now(), schedule)
+    } catch (err) {
+      app.log.warn({ err }, 'fulfilment step failed')
+    } finally {
+      running = false
+    }
+  }
+  const timer = setInterval(() => void tick(), opts.tickMs ?? 5000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
