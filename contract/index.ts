@@ -1,12 +1,14 @@
 // The endpoint catalogue: every endpoint of the service once, by subsystem. The client imports
 // only the types below (`import type`); the service validates every request with the schemas.
 import type { z } from 'zod'
+import { catalogue } from './catalogue'
 import { core } from './core'
 import { member } from './member'
 import { orders } from './orders'
 
 export const contract = {
   ...core,
+  ...catalogue,
   ...orders,
   ...member,
 }

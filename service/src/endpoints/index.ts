@@ -1,5 +1,6 @@
 // The handler modules of the service, one per subsystem of the endpoint catalogue. A new
 // subsystem adds its handlers (and limits, if any) here.
+import { catalogueHandlers } from './catalogue'
 import { coreHandlers, coreLimits } from './core'
 import type { Limits } from './define'
 import { memberHandlers } from './member'
@@ -7,6 +8,7 @@ import { ordersHandlers } from './orders'
 
 export const handlers = {
   ...coreHandlers,
+  ...catalogueHandlers,
   ...ordersHandlers,
   ...memberHandlers,
 }

@@ -1,0 +1,229 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Reply } from '../../../contract/index'
+import { Client, matchesContract, testApp } from '../test-helpers'
+
+type SearchOk = Extract<Reply<'search'>, { code: 200 }>
+type DetailOk = Extract<Reply<'goods_detail'>, { code: 200 }>
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(async () => app.close())
+
+async function search(fields: Record<string, unknown>): Promise<SearchOk> {
+  const r = await new Client(app).call('search', fields)
+  expect(matchesContract('search', r)).toBe(true)
+  if (r.code !== 200) throw new Error(`search answered ${JSON.stringify(r)}`)
+  return r
+}
+
+async function detail(id: number, c = new Client(app)): Promise<DetailOk> {
+  const r = await c.call('goods_detail', { id })
+  expect(matchesContract('goods_detail', r)).toBe(true)
+  if (r.code !== 200) throw new Error(`goods_detail answered ${JSON.stringify(r)}`)
+  return r
+}
+
+describe('category', () => {
+  it('gives the store tree with the sub-categories that hold its goods', async () => {
+    const r = await new Client(app).call('category', { shop_id: 1 })
+    expect(matchesContract('category', r)).toBe(true)
+    if (r.code !== 200) throw new Error('no tree')
+    expect(r.result[0]).toEqual({
+      id: 1,
+      name: '生鲜水果',
+      second: [
+        { id: 11, name: '时令水果', right_name: '时令鲜果' },
+        { id: 12, name: '进口水果', right_name: '进口鲜果' },
+      ],
+    })
+    expect(r.result).toHaveLength(10)
+  })
+
+  it('leaves out the categories without goods in the store', async () => {
+    const r = await new Client(app).call('category', { shop_id: 0 })
+    if (r.code !== 200) throw new Error('no tree')
+    const names = r.result.flatMap((t) => t.second.map((s) => s.name))
+    expect(names).toContain('母婴用品')
+    expect(names).not.toContain('叶菜')
+    expect(r.result.every((t) => t.second.length > 0)).toBe(true)
+  })
+
+  it('refuses an unknown store', async () => {
+    expect(await new Client(app).call('category', { shop_id: 99 })).toEqual({ code: 100, result: '门店不存在' })
+  })
+})
+
+describe('search', () => {
+  it('finds goods of the store by a word of the name, in the goods_id form with the sales text', async () => {
+    const r = await search({ keyword: '牛奶', ru_id: 1 })
+    expect(r.goods.map((g) => g.goods_name)).toEqual(['光明鲜牛奶 950ml', '蒙牛纯牛奶 250ml×16'])
+    expect(r.goods[0]).toMatchObject({ goods_id: 128, shop_price: '¥15.80', market_price: '¥18.50', sales_volume: expect.stringMatching(/^已售\d+件$/) })
+    expect(r.page_count).toBe(1)
+    // another store's assortment is not searched
+    expect((await search({ keyword: '奶粉', ru_id: 0 })).goods.map((g) => g.goods_id)).toEqual([1, 2, 22])
+    expect((await search({ keyword: '奶粉', ru_id: 1 })).goods).toEqual([])
+    // every word of the keyword must occur
+    expect((await search({ keyword: '奶粉 新西兰', ru_id: 0 })).goods.map((g) => g.goods_id)).toEqual([22])
+  })
+
+  it.each([
+    ['a percent sign', '%'],
+    ['an underscore', '_'],
+    ['a quote', "'"],
+  ])('matches %s literally', async (_, keyword) => {
+    expect((await search({ keyword, ru_id: 1 })).goods).toEqual([])
+  })
+
+  it('pages ten goods at a time and counts the pages', async () => {
+    const p1 = await search({ ru_id: 1 })
+    const p6 = await search({ ru_id: 1, page: 6 })
+    expect(p1.page_count).toBe(6)
+    expect(p1.goods).toHaveLength(10)
+    expect(p6.goods).toHaveLength(6)
+    const p2 = await search({ ru_id: 1, page: 2 })
+    expect(new Set([...p1.goods, ...p2.goods].map((g) => g.goods_id)).size).toBe(20)
+    expect(await search({ ru_id: 1, page: 7 })).toMatchObject({ goods: [], page_count: 6 })
+  })
+
+  it('filters by a top-level category with its sub-categories, or by one sub-category', async () => {
+    const top = await search({ ru_id: 1, cat_id: 1 })
+    const sub = await search({ ru_id: 1, cat_id: 12 })
+    expect(top.goods.map((g) => g.goods_id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108])
+    expect(sub.goods.map((g) => g.goods_id)).toEqual([106, 107, 108])
+  })
+
+  it.each([
+    ['is_new', (id: number) => (id - 101) % 4 === 0],
+    ['is_hot', (id: number) => (id - 101) % 3 === 1],
+  ])('filters by %s', async (intro_type, expected) => {
+    const r = await search({ ru_id: 1, cat_id: 1, intro_type })
+    expect(r.goods.map((g) => g.goods_id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108].filter(expected))
+  })
+
+  it('sorts by price or sales either way, and by the recommended order with empty sort fields', async () => {
+    const prices = (r: SearchOk) => r.goods.map((g) => Number(g.shop_price.slice(1)))
+    const desc = await search({ ru_id: 1, cat_id: 1, sort_by: 'shop_price', sort_order: 'desc' })
+    const asc = await search({ ru_id: 1, cat_id: 1, sort_by: 'shop_price', sort_order: 'asc' })
+    expect(prices(desc)).toEqual([...prices(desc)].sort((a, b) => b - a))
+    expect(prices(asc)).toEqual([...prices(desc)].reverse())
+    const sales = await search({ ru_id: 1, cat_id: 1, sort_by: 'sales_volume', sort_order: 'desc' })
+    const counts = sales.goods.map((g) => Number(g.sales_volume.replace(/\D/g, '')))
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
+    const plain = await search({ ru_id: 1, cat_id: 1, sort_by: '', sort_order: '' })
+    expect(plain.goods.map((g) => g.goods_id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108])
+  })
+
+  it('reads an unknown sort field as the recommended order', async () => {
+    const r = await search({ ru_id: 1, cat_id: 1, sort_by: 'goods_name; drop table goods', sort_order: 'sideways' })
+    expect(r.goods.map((g) => g.goods_id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108])
+  })
+
+  it('gives the promotion price and type of running promotions', async () => {
+    const r = await search({ ru_id: 1, cat_id: 11 })
+    const byId = new Map(r.goods.map((g) => [g.goods_id, g]))
+    expect(byId.get(102)).toMatchObject({ type: 2, promote_price: expect.stringMatching(/^¥/) })
+    expect(byId.get(103)).toMatchObject({ type: 1, promote_price: expect.stringMatching(/^¥/) })
+    expect(byId.get(101)).toMatchObject({ type: 0, promote_price: '' })
+  })
+})
+
+describe('hot_search', () => {
+  it('gives the hot words in their order', async () => {
+    expect(await new Client(app).call('hot_search')).toEqual({ code: 200, result: ['车厘子', '牛奶', '鸡蛋', '大米', '三文鱼', '坚果', '纸巾', '咖啡'] })
+  })
+})
+
+describe('goods_detail', () => {
+  it('gives the pictures, prices, member prices and suggestions of a goods', async () => {
+    const r = await detail(101)
+    expect(r.goods_name).toBe('海南金煌芒果 2.5kg')
+    expect(r.goods_img).toEqual([
+      { img_url: 'images/goods/g1.svg' },
+      { img_url: 'images/goods/g1-2.svg' },
+      { img_url: 'images/goods/g1-3.svg' },
+    ])
+    expect(r.result).toMatchObject({
+      goods_id: 101,
+      goods_type: 0,
+      user_id: 1,
+      shop_price_formated: '¥39.90',
+      market_price: '¥59.90',
+      huangjin_price: '¥39.10',
+      bojin_price: '¥37.91',
+      zuanshi_price: '¥35.91',
+      goods_number: 3,
+      is_handsel: 0,
+      volum: [],
+    })
+    expect(r.result.goods_desc).toContain('<p>')
+    expect(r.love.length).toBeGreaterThan(0)
+    expect(r.love.every((page) => page.length <= 3)).toBe(true)
+    expect(r.love.flat().map((g) => g.goods_id)).not.toContain(101)
+  })
+
+  it.each([
+    ['a running flash sale', 102, { goods_type: 2, is_xiangou: 1, xiangou_num: 2 }],
+    ['a daily special', 103, { goods_type: 1 }],
+    ['buy-and-get', 104, { goods_type: 4, is_handsel: 1, handsel_list: [{ number01: 2, number02: 1 }] }],
+    ['volume steps', 116, { volum: [{ number: 3, price: expect.any(String) }, { number: 6, price: expect.any(String) }] }],
+    ['a purchase limit without a flash sale', 117, { is_xiangou: 1, xiangou_num: 5 }],
+    ['another kind', 119, { goods_type: 5 }],
+    ['sold out', 122, { goods_number: 0 }],
+  ])('describes %s', async (_, id, fields) => {
+    expect((await detail(id)).result).toMatchObject(fields)
+  })
+
+  it('shows a running promotion price as the price', async () => {
+    const r = await detail(102)
+    const listed = (await search({ ru_id: 1, cat_id: 11 })).goods.find((g) => g.goods_id === 102)
+    expect(r.result.shop_price_formated).toBe(listed?.promote_price)
+  })
+
+  it('counts the store steps as promotions for spend-and-save goods only', async () => {
+    const saving = await detail(107)
+    expect(saving.result.goods_type).toBe(3)
+    expect(saving.promo_count).toBe(2)
+    expect(saving.result.consumption).toEqual([
+      { cfull: '99', creduce: '10' },
+      { cfull: '199', creduce: '30' },
+    ])
+    expect((await detail(101)).promo_count).toBe(0)
+  })
+
+  it('lists the coupons of the store and of every store, marked for the session member', async () => {
+    const guest = await detail(101)
+    expect(guest.coupons.map((c) => [c.cou_id, c.cou_name, c.cou_all_shop_type, c.check])).toEqual([
+      [2, '满150减15', 2, 0],
+      [12, '满39减5', 1, 0],
+      [13, '满99减10', 1, 0],
+    ])
+    expect(guest.coupons[1]).toMatchObject({ cou_money: '5', cou_man: '39', ru_name: 'Tavrin人民广场店', cou_start_time: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/) })
+    const member = new Client(app)
+    await member.login()
+    expect((await detail(101, member)).coupons.map((c) => [c.cou_id, c.check])).toEqual([
+      [2, 1],
+      [12, 0],
+      [13, 1],
+    ])
+  })
+
+  it.each([
+    ['an unknown goods', { id: 99999 }, { code: 100, result: '商品不存在' }],
+    ['a missing id', {}, { code: 100, result: '请求参数有误' }],
+  ])('refuses %s', async (_, fields, reply) => {
+    expect(await new Client(app).call('goods_detail', fields as never)).toEqual(reply)
+  })
+})
+
+describe('goods_img', () => {
+  it('gives the pictures and the name of a goods', async () => {
+    const r = await new Client(app).call('goods_img', { id: 1 })
+    expect(matchesContract('goods_img', r)).toBe(true)
+    expect(r).toMatchObject({ code: 200, goods_name: '澳洲A2白金版婴儿奶粉 900g', goods_img: [{ img_url: 'images/goods/i1.svg' }, {}, {}] })
+    expect(await new Client(app).call('goods_img', { id: 99999 })).toEqual({ code: 100, result: '商品不存在' })
+  })
+})
