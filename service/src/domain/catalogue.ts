@@ -6,8 +6,16 @@ import { type PromotionRow, promoTypeOf, runningPromotions } from './pricing'
 
 export type GoodsRow = Row<'goods'>
 
+/** The goods columns a list row needs (lists never read the long description). */
+export const LIST_COLUMNS = [
+  'goods_id', 'goods_name', 'goods_thumb', 'shop_price', 'market_price', 'goods_type', 'ru_id', 'type_id',
+  'goods_number', 'sales_volume', 'xiangou_num', 'cat_id', 'is_on_sale',
+] as const
+export type ListGoods = Pick<GoodsRow, (typeof LIST_COLUMNS)[number]>
+const LIST_COLUMNS_OF_GOODS = LIST_COLUMNS.map((c) => `goods.${c}` as const)
+
 /** The price texts of a goods row: store price, promotion price (or ''), reference price. */
-export function priceTexts(g: GoodsRow, promo: PromotionRow | undefined) {
+export function priceTexts(g: ListGoods, promo: PromotionRow | undefined) {
   return {
     shop_price: yuan(g.shop_price),
     promote_price: promo ? yuan(promo.price) : '',
@@ -16,16 +24,16 @@ export function priceTexts(g: GoodsRow, promo: PromotionRow | undefined) {
   }
 }
 
-export function rowIdForm(g: GoodsRow, promo: PromotionRow | undefined): GoodsRowId {
+export function rowIdForm(g: ListGoods, promo: PromotionRow | undefined): GoodsRowId {
   return { id: g.goods_id, name: g.goods_name, thumb: g.goods_thumb, ...priceTexts(g, promo) }
 }
 
-export function rowGoodsIdForm(g: GoodsRow, promo: PromotionRow | undefined): GoodsRowGoodsId {
+export function rowGoodsIdForm(g: ListGoods, promo: PromotionRow | undefined): GoodsRowGoodsId {
   return { goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: g.goods_thumb, ...priceTexts(g, promo) }
 }
 
 /** Goods rows in the id form, with their running promotions looked up. */
-export async function rowsIdForm(db: DbOrTrx, goods: GoodsRow[], now: number): Promise<GoodsRowId[]> {
+export async function rowsIdForm(db: DbOrTrx, goods: ListGoods[], now: number): Promise<GoodsRowId[]> {
   const promos = await runningPromotions(db, goods.map((g) => g.goods_id), now)
   return goods.map((g) => rowIdForm(g, promos.get(g.goods_id)))
 }
@@ -62,7 +70,7 @@ export function specialsOf(db: DbOrTrx, ruId: number, from: number, to: number) 
   return db
     .selectFrom('promotions')
     .innerJoin('goods', 'goods.goods_id', 'promotions.goods_id')
-    .selectAll('goods')
+    .select(LIST_COLUMNS_OF_GOODS)
     .select(['promotions.price as promo_price', 'promotions.start_at', 'promotions.end_at', 'promotions.promo_id'])
     .where('promotions.kind', '=', 'special')
     .where('promotions.ru_id', '=', ruId)
@@ -78,7 +86,7 @@ export function flashSalesOf(db: DbOrTrx, ruId: number, now: number, until: numb
   return db
     .selectFrom('promotions')
     .innerJoin('goods', 'goods.goods_id', 'promotions.goods_id')
-    .selectAll('goods')
+    .select(LIST_COLUMNS_OF_GOODS)
     .select([
       'promotions.promo_id',
       'promotions.price as promo_price',

@@ -3,7 +3,7 @@ import type { core } from '../../../contract/core'
 import type { Reply } from '../../../contract/index'
 import { addressRecords } from '../domain/addresses'
 import { addToCart, cartCount, pricedCart } from '../domain/cart'
-import { banners, chunk, flashSalesOf, rowIdForm, rowsIdForm, specialsOf } from '../domain/catalogue'
+import { banners, chunk, flashSalesOf, LIST_COLUMNS, rowIdForm, rowsIdForm, specialsOf } from '../domain/catalogue'
 import { hasCoords } from '../domain/geo'
 import { memberInfo, rankInForce, userById, userByLoginName } from '../domain/members'
 import { plain, yuan } from '../domain/money'
@@ -31,6 +31,26 @@ async function loginReply(ctx: Ctx, userId: number, fields: { push_id: string; t
   return { error: 0, key, info: await memberInfo(ctx.db, user!, now), message: '登录成功' }
 }
 
+/**
+ * Home replies are the same for every visitor; each is kept for a moment, so a burst of app starts
+ * costs one build per store.
+ */
+const HOME_TTL_MS = 2000
+const homeCache = new WeakMap<object, Map<string, { at: number; reply: Reply<'index'> }>>()
+
+async function cachedHomeReply(ctx: Ctx, ruId: number): Promise<Reply<'index'>> {
+  let cache = homeCache.get(ctx.db)
+  if (!cache) homeCache.set(ctx.db, (cache = new Map()))
+  const key = `${ruId}|${ctx.baseUrl}`
+  const now = ctx.now()
+  const hit = cache.get(key)
+  if (hit && now - hit.at >= 0 && now - hit.at < HOME_TTL_MS) return hit.reply
+  const reply = await homeReply(ctx, ruId)
+  if (cache.size > 200) cache.clear()
+  cache.set(key, { at: now, reply })
+  return reply
+}
+
 async function homeReply(ctx: Ctx, ruId: number): Promise<Reply<'index'>> {
   const { db } = ctx
   const now = ctx.now()
@@ -44,8 +64,8 @@ async function homeReply(ctx: Ctx, ruId: number): Promise<Reply<'index'>> {
     specialsOf(db, ruId, now, now + 1).execute(),
     flashSalesOf(db, ruId, now, today + 2 * DAY).limit(10).execute(),
     db.selectFrom('activities').select(['act_id', 'act_name', 'activity_img']).where('ru_id', '=', ruId).where('start_at', '<=', now).where('end_at', '>', now).orderBy('sort').orderBy('act_id').execute(),
-    db.selectFrom('goods').selectAll().where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_new', '=', 1).orderBy('sort').orderBy('goods_id', 'desc').limit(10).execute(),
-    db.selectFrom('goods').selectAll().where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_hot', '=', 1).orderBy('sales_volume', 'desc').orderBy('goods_id').limit(10).execute(),
+    db.selectFrom('goods').select(LIST_COLUMNS).where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_new', '=', 1).orderBy('sort').orderBy('goods_id', 'desc').limit(10).execute(),
+    db.selectFrom('goods').select(LIST_COLUMNS).where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_hot', '=', 1).orderBy('sales_volume', 'desc').orderBy('goods_id').limit(10).execute(),
     db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_new', '=', 1).executeTakeFirst(),
     db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('ru_id', '=', ruId).where('is_on_sale', '=', 1).where('is_hot', '=', 1).executeTakeFirst(),
     setting(db, 'specials_titles'),
@@ -201,7 +221,7 @@ export const coreHandlers: Handlers<typeof core> = {
     return { code: 200, result: list }
   },
 
-  index: (ctx, f) => homeReply(ctx, f.ru_id),
+  index: (ctx, f) => cachedHomeReply(ctx, f.ru_id),
 
   async index_specials_img(ctx) {
     const badge = await setting(ctx.db, 'specials_img')
