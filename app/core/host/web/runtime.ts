@@ -406,6 +406,8 @@ export class WebHost {
       iframe.className = 'tv-outside'
       iframe.src = slot.page
       iframe.setAttribute('referrerpolicy', 'no-referrer')
+      // an outside page may run and post forms, but not take over the app's own window
+      iframe.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')
       slot.body.appendChild(iframe)
       inst.mounted = true
       return

@@ -28,27 +28,32 @@ export function openPhotoBrowser(
 ): { close(): void } {
   let index = o.activeIndex ?? 0
   let closing = false
+  // A tap anywhere in the browser is reported, by mouse or by touch; the page decides to close.
+  const onClick = (e: Event) => {
+    if (!closing && (e.target as Element | null)?.closest?.('.van-image-preview')) cb({ eventType: 'click', index })
+  }
+  phone.addEventListener('click', onClick)
   const inst = showImagePreview({
     images: o.images ?? [],
     startPosition: index,
     teleport: phone,
     closeOnPopstate: false,
+    closeOnClickImage: false,
+    closeOnClickOverlay: false,
     showIndex: true,
     overlayStyle: { background: o.bgColor ?? '#000' },
     onChange: (i: number) => {
       index = i
       cb({ eventType: 'change', index: i })
     },
-    beforeClose: () => {
-      if (closing) return true
-      cb({ eventType: 'click', index })
-      return false
-    },
+    beforeClose: () => closing,
+    onClose: () => phone.removeEventListener('click', onClick),
   })
   queueMicrotask(() => cb({ eventType: 'show', index }))
   return {
     close() {
       closing = true
+      phone.removeEventListener('click', onClick)
       inst.close()
     },
   }
