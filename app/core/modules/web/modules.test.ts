@@ -32,7 +32,10 @@ describe('sandbox payment', () => {
     const { t, e } = await env({ 'sandbox/pay/confirm': reply })
     const pay = createWxPay(e, async () => confirm)
     expect(await pay.payOrder(order)).toEqual(result)
-    expect(t.request('sandbox/pay/confirm')).toMatchObject({ method: 'post', fields: order })
+    expect(t.request('sandbox/pay/confirm')).toMatchObject({
+      method: 'post',
+      fields: { appId: 'wx5a1b', partnerId: '1900', prepayId: 'wx2024', nonceStr: 'n', package: 'Sign=WXPay', timeStamp: '1700000000', sign: 's' },
+    })
   })
 
   it('WeChat Pay reports -2 when the user cancels, and asks the service nothing', async () => {

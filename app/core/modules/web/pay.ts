@@ -31,10 +31,11 @@ export function createWxPay(env: ModuleEnv, sheet: PaySheet = drawnSheet): WxPay
     async payOrder(order: WxPayOrder) {
       const ok = await sheet(env.phone, { title: '微信支付', lines: [`订单 ${order.orderId ?? ''}`] })
       if (!ok) return { status: false, code: -2, msg: '用户取消' }
+      // the hand-off record under the names the service signed it with
       const r = await confirmPayment(env, {
-        apiKey: order.apiKey ?? '',
-        orderId: order.orderId ?? '',
-        mchId: order.mchId ?? '',
+        appId: order.apiKey ?? '',
+        partnerId: order.mchId ?? '',
+        prepayId: order.orderId ?? '',
         nonceStr: order.nonceStr ?? '',
         package: order.package ?? '',
         timeStamp: String(order.timeStamp ?? ''),
