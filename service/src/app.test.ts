@@ -63,6 +63,25 @@ describe('session cookie', () => {
   })
 })
 
+describe('session cookie over https', () => {
+  it('takes the __Host- prefix and the Secure flag behind a TLS proxy', async () => {
+    process.env.TAVRIN_TRUST_PROXY = '1'
+    try {
+      const app = await start()
+      const add = await post(app, '/api/cart_add.php', { goods: JSON.stringify({ quick: 0, spec: [], goods_id: 110, number: 1 }) }, { 'x-forwarded-proto': 'https' })
+      const cookie = String(add.headers['set-cookie'])
+      expect(cookie).toMatch(/^__Host-tavrin_sid=[A-Za-z0-9_-]{43};/)
+      expect(cookie).toContain('Secure')
+      expect(cookie).toContain('Path=/')
+      const sid = cookie.split(';')[0]
+      const count = await post(app, '/api/cart_number.php', {}, { 'x-forwarded-proto': 'https', cookie: sid })
+      expect(count.json()).toEqual({ code: 200, result: { number: 1 } })
+    } finally {
+      delete process.env.TAVRIN_TRUST_PROXY
+    }
+  })
+})
+
 describe('files', () => {
   it('serves the pictures of the data set and never the database', async () => {
     const app = await start()

@@ -18,6 +18,7 @@ import { openDatabase } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './endpoints/index'
 import type { CodeSender } from './domain/codes'
+import { purgeExpiredSessions } from './domain/sessions'
 import { registerSandbox, SmsOutbox } from './sandbox/index'
 import { registerShare } from './share'
 
@@ -60,11 +61,20 @@ export async function buildApp(opts: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // behind a TLS-terminating proxy the scheme (for the cookie's Secure flag) comes from it
+    trustProxy: process.env.TAVRIN_TRUST_PROXY === '1',
   })
   app.decorate('tavrin', { db, config, now, filesDir })
 
+  // expired sessions (and the guest carts they held) are cleared at start and every hour
+  await purgeExpiredSessions(db, now())
+  const purge = setInterval(() => {
+    purgeExpiredSessions(db, now()).catch((err) => app.log.error({ err }, 'session purge failed'))
+  }, 3_600_000)
+  purge.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     await db.destroy()
     if (sqlite.open) sqlite.close()
     if (memory) rmSync(filesDir, { recursive: true, force: true })
