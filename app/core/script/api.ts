@@ -32,6 +32,8 @@
  * Every operation returns a Promise where a reply is involved, so callers and tests may wait for
  * it; pages never need to.
  *
+ * Types: `Ok<N>` (the code 200 reply of an endpoint), `RequestOptions`, `Api`.
+ *
  * Pure helpers (no host): `picUrl`, `bannerUrl`, `shareGoodsUrl`, `shareMissionUrl`, `avatarUrl`,
  * `sexText`, `cartGoodsField`, `isMember`, `isDone` (narrows an `error`-family reply to success).
  */
@@ -125,6 +127,9 @@ export function isMember(m: MemberInfo | '' | undefined | null): m is MemberInfo
 
 // ---------------------------------------------------------------------------------------------
 // The client
+
+/** The `code` 200 reply of an endpoint of the `code` family. */
+export type Ok<N extends EndpointName> = Extract<Reply<N>, { code: 200 }>
 
 export interface RequestOptions {
   /** Cancel tag; the app uses `cart`. */
