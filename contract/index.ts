@@ -2,12 +2,14 @@
 // only the types below (`import type`); the service validates every request with the schemas.
 import type { z } from 'zod'
 import { catalogue } from './catalogue'
+import { checkout } from './checkout'
 import { core } from './core'
 import { member } from './member'
 import { orders } from './orders'
 
 export const contract = {
   ...core,
+  ...checkout,
   ...catalogue,
   ...orders,
   ...member,

@@ -197,13 +197,38 @@ export const paymentEffects: Record<string, PaymentEffect> = {
   },
 }
 
-export type MarkPaidResult = { ok: true; payment: PaymentRow } | { ok: false; reason: 'unknown' | 'already' }
+/**
+ * What must still hold for a payment of a kind to be taken: checked in the same transaction before
+ * the payment is marked made. A payment that fails it stays open and changes nothing.
+ */
+export type PaymentCheck = (trx: DbOrTrx, pay: PaymentRow) => Promise<boolean>
 
-/** Marks the payment of a prepay id made, once; a second confirmation changes nothing. */
+export const paymentChecks: Record<string, PaymentCheck> = {
+  /** An order is paid by a record of exactly what it still owes, while it is open and unpaid. */
+  async order(trx, pay) {
+    const o = await trx
+      .selectFrom('orders')
+      .select(['order_amount', 'pay_status', 'order_status'])
+      .where('order_id', '=', pay.ref_id)
+      .where('user_id', '=', pay.user_id)
+      .executeTakeFirst()
+    return !!o && o.pay_status !== 2 && o.order_status !== 2 && o.order_status !== 3 && o.order_amount === pay.amount
+  },
+}
+
+export type MarkPaidResult = { ok: true; payment: PaymentRow } | { ok: false; reason: 'unknown' | 'already' | 'refused' }
+
+/**
+ * Marks the payment of a prepay id made, once; a second confirmation changes nothing, and neither
+ * does one whose amount no longer matches what it pays for.
+ */
 export async function markPaid(db: DbOrTrx, prepayId: string, now: number): Promise<MarkPaidResult> {
   const run = async (trx: DbOrTrx): Promise<MarkPaidResult> => {
     const pay = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
     if (!pay) return { ok: false, reason: 'unknown' }
+    if (pay.status !== 0) return { ok: false, reason: pay.status === 1 ? 'already' : 'refused' }
+    const check = paymentChecks[pay.kind]
+    if (check && !(await check(trx, pay))) return { ok: false, reason: 'refused' }
     const r = await trx
       .updateTable('payments')
       .set({ status: 1, paid_at: now })

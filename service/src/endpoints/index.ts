@@ -1,6 +1,7 @@
 // The handler modules of the service, one per subsystem of the endpoint catalogue. A new
 // subsystem adds its handlers (and limits, if any) here.
 import { catalogueHandlers } from './catalogue'
+import { checkoutHandlers } from './checkout'
 import { coreHandlers, coreLimits } from './core'
 import type { Limits } from './define'
 import { memberHandlers } from './member'
@@ -8,6 +9,7 @@ import { ordersHandlers } from './orders'
 
 export const handlers = {
   ...coreHandlers,
+  ...checkoutHandlers,
   ...catalogueHandlers,
   ...ordersHandlers,
   ...memberHandlers,

@@ -69,7 +69,10 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
         })
     if (!prepayId) return { ok: false, message: '签名错误' }
     const r = await markPaid(db, prepayId, now())
-    if (!r.ok) return { ok: false, message: r.reason === 'already' ? '该笔支付已完成' : '支付记录不存在' }
+    if (!r.ok) {
+      const message = { already: '该笔支付已完成', refused: '支付金额与订单不符或订单已关闭', unknown: '支付记录不存在' }[r.reason]
+      return { ok: false, message }
+    }
     return { ok: true }
   })
 

@@ -1,0 +1,94 @@
+// The wallet: paying from the member's balance, guarded by the pay password. Five wrong pay
+// passwords in a row lock the wallet's pay password for fifteen minutes; the count belongs to the
+// member, whatever address or session the attempts come from. Checks of one member run one after
+// another, so parallel attempts cannot slip past the count.
+import { sql } from 'kysely'
+import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
+import type { DbOrTrx } from '../db/schema'
+import { verifySecret } from './secrets'
+
+export const PAY_PWD_MAX_FAILURES = 5
+export const PAY_PWD_LOCK_MS = 15 * 60_000
+
+export const PAY_PWD_UNSET = '请先设置支付密码'
+export const PAY_PWD_LOCKED = '支付密码错误次数过多，钱包已锁定，请15分钟后再试'
+
+export type PayPasswordCheck =
+  | { ok: true }
+  | { ok: false; reason: 'unset' | 'wrong' | 'locked'; message: string }
+
+function guarded(db: DbOrTrx) {
+  return db.withTables<PayPasswordGuardTables>()
+}
+
+/** The text of a lock that still runs `ms` milliseconds. */
+function lockedText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000))
+  return minutes >= 15 ? PAY_PWD_LOCKED : `支付密码错误次数过多，钱包已锁定，请${minutes}分钟后再试`
+}
+
+// one check at a time per member (the tail of each member's queue)
+const queues = new Map<number, Promise<unknown>>()
+
+function oneAtATime<T>(userId: number, run: () => Promise<T>): Promise<T> {
+  const before = queues.get(userId) ?? Promise.resolve()
+  const next = before.then(run, run)
+  const tail = next.catch(() => undefined)
+  queues.set(userId, tail)
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId)
+  })
+  return next
+}
+
+/**
+ * Checks a typed pay password against the member's hashed one and keeps the count of wrong ones.
+ * While the wallet is locked every attempt is refused, a right password too.
+ */
+export function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
+  return oneAtATime(userId, async () => {
+    const g = guarded(db)
+    const guard = await g.selectFrom('pay_pwd_guard').selectAll().where('user_id', '=', userId).executeTakeFirst()
+    const t = now()
+    if (guard && guard.locked_until > t) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t) }
+    const user = await db.selectFrom('users').select('pay_pwd_hash').where('user_id', '=', userId).executeTakeFirst()
+    if (!user || !user.pay_pwd_hash) return { ok: false, reason: 'unset', message: PAY_PWD_UNSET }
+
+    const right = typed !== '' && (await verifySecret(typed, user.pay_pwd_hash))
+    // the count starts again after a lock (it was emptied when the lock began)
+    const failures = right ? 0 : (guard?.failures ?? 0) + 1
+    const locked = failures >= PAY_PWD_MAX_FAILURES
+    const values = { failures: locked ? 0 : failures, locked_until: locked ? now() + PAY_PWD_LOCK_MS : 0 }
+    if (guard) await g.updateTable('pay_pwd_guard').set(values).where('user_id', '=', userId).execute()
+    else if (!right) await g.insertInto('pay_pwd_guard').values({ user_id: userId, ...values }).execute()
+
+    if (right) return { ok: true }
+    if (locked) return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
+    return { ok: false, reason: 'wrong', message: `支付密码错误，还可输入${PAY_PWD_MAX_FAILURES - failures}次` }
+  })
+}
+
+/**
+ * Takes `amount` cents from the member's balance if the balance covers it, with its ledger
+ * entry; false (and nothing changed) when it does not. Run it in the transaction of what is paid.
+ */
+export async function debitWallet(
+  trx: DbOrTrx,
+  p: { userId: number; amount: number; note: string; ref: string; now: number },
+): Promise<boolean> {
+  if (p.amount < 0 || !Number.isInteger(p.amount)) return false
+  const r = await trx
+    .updateTable('users')
+    .set({ user_money: sql`user_money - ${p.amount}` })
+    .where('user_id', '=', p.userId)
+    .where('user_money', '>=', p.amount)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return false
+  if (p.amount > 0) {
+    await trx
+      .insertInto('wallet_ledger')
+      .values({ user_id: p.userId, user_money: -p.amount, change_type: 99, note: p.note, ref: p.ref, change_time: p.now })
+      .execute()
+  }
+  return true
+}
