@@ -51,6 +51,26 @@ describe('login', () => {
     expect(await stale.call('cart_number')).toMatchObject({ code: 100 })
   })
 
+  it('adds the guest rows to the member’s own cart at login', async () => {
+    const own = await testApp()
+    try {
+      const earlier = new Client(own)
+      await earlier.login()
+      await earlier.call('cart_add', { goods: goods(110) })
+      const c = new Client(own)
+      await c.call('cart_add', { goods: goods(110, 2) })
+      await c.call('cart_add', { goods: goods(111) })
+      await c.login()
+      const cart = await c.call('cart')
+      if (cart.code !== 200) throw new Error('empty cart')
+      expect(cart.result.flatMap((g) => g.goods_list.map((r) => [r.goods_id, r.goods_number]))).toEqual([[110, 3], [111, 1]])
+      // the member's cart follows the account into the other session
+      expect(await earlier.call('cart_number')).toEqual({ code: 200, result: { number: 4 } })
+    } finally {
+      await own.close()
+    }
+  })
+
   it('counts a session key from another session as no member', async () => {
     const a = new Client(app)
     const key = await a.login()
@@ -171,24 +191,24 @@ describe('cart', () => {
     const own = await testApp()
     const c = new Client(own)
     try {
-    await c.call('cart_add', { goods: goods(110, 2) }) // 上海青 ¥4.50, store 1
-    await c.call('cart_add', { goods: goods(301) }) // 海南金煌芒果 ¥39.90, store 3
-    const guest = await c.call('cart')
-    expect(matchesContract('cart', guest)).toBe(true)
-    if (guest.code !== 200) throw new Error('empty cart')
-    expect(guest.address).toEqual([])
-    expect(guest.result.map((g) => [g.ru_id, g.ru_name, g.countPrice])).toEqual([
-      [3, 'Tavrin科技园店', '¥39.90'],
-      [1, 'Tavrin人民广场店', '¥9.00'],
-    ])
-    expect(guest.result[1].goods_list[0]).toMatchObject({ goods_price: '¥4.50', goods_number: 2, goods_amount: '9.00' })
+      await c.call('cart_add', { goods: goods(110, 2) }) // 上海青 ¥4.50, store 1
+      await c.call('cart_add', { goods: goods(301) }) // 海南金煌芒果 ¥39.90, store 3
+      const guest = await c.call('cart')
+      expect(matchesContract('cart', guest)).toBe(true)
+      if (guest.code !== 200) throw new Error('empty cart')
+      expect(guest.address).toEqual([])
+      expect(guest.result.map((g) => [g.ru_id, g.ru_name, g.countPrice])).toEqual([
+        [3, 'Tavrin科技园店', '¥39.90'],
+        [1, 'Tavrin人民广场店', '¥9.00'],
+      ])
+      expect(guest.result[1].goods_list[0]).toMatchObject({ goods_price: '¥4.50', goods_number: 2, goods_amount: '9.00' })
 
-    await c.login()
-    const member = await c.call('cart')
-    if (member.code !== 200) throw new Error('empty cart')
-    // the demo member is a gold member: member prices apply
-    expect(member.result[1].goods_list[0]).toMatchObject({ goods_price: '¥4.41', goods_amount: '8.82' })
-    expect(member.address.map((a) => a.address_id)).toEqual([1, 3, 2])
+      await c.login()
+      const member = await c.call('cart')
+      if (member.code !== 200) throw new Error('empty cart')
+      // the demo member is a gold member: member prices apply
+      expect(member.result[1].goods_list[0]).toMatchObject({ goods_price: '¥4.41', goods_amount: '8.82' })
+      expect(member.address.map((a) => a.address_id)).toEqual([1, 3, 2])
     } finally {
       await own.close()
     }
