@@ -1,6 +1,9 @@
 // The endpoint catalogue: every endpoint of the service once, by subsystem. The client imports
 // only the types below (`import type`); the service validates every request with the schemas.
 import type { z } from 'zod'
+import { account } from './account'
+import { address } from './address'
+import { cart } from './cart'
 import { catalogue } from './catalogue'
 import { checkout } from './checkout'
 import { core } from './core'
@@ -9,6 +12,9 @@ import { orders } from './orders'
 
 export const contract = {
   ...core,
+  ...cart,
+  ...account,
+  ...address,
   ...checkout,
   ...catalogue,
   ...orders,

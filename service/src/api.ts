@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { EndpointDef, Family } from '../../contract/define'
 import type { Config } from './config'
@@ -190,6 +190,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         memberFromKey: memberFromKeyFor(db, session),
         sms: opts.sms,
         files,
+        filesDir: dirname(opts.uploadsDir),
         baseUrl: baseUrlOf(req),
         ip: req.ip,
         log: req.log,

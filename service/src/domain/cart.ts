@@ -243,3 +243,91 @@ export async function pricedCart(db: DbOrTrx, owner: CartOwner, rankId: number, 
   }
   return out
 }
+
+// ---------------------------------------------------------------------------------------------
+// Changes to one row or one store group of the cart page. Every change is limited to the rows of
+// the owner (the session's member, or the guest session): another owner's `rec_id` is not found.
+
+/** A row of the owner's shopping cart, or undefined when the owner has no such row. */
+export async function ownCartRow(db: DbOrTrx, owner: CartOwner, recId: number): Promise<CartRowDb | undefined> {
+  if (owner.userId == null && owner.sessionId == null) return undefined
+  return owned(db.selectFrom('carts').selectAll().where('rec_id', '=', recId).where('rec_type', '=', REC_CART), owner).executeTakeFirst()
+}
+
+/**
+ * The largest quantity a row may hold: the stock and the purchase limits of the goods and of a
+ * running flash sale, less what the owner's other rows of the same goods hold.
+ */
+export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRowDb, now: number): Promise<number> {
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', row.goods_id).executeTakeFirst()
+  if (!goods || goods.is_on_sale !== 1) return 0
+  const others = await owned(
+    db
+      .selectFrom('carts')
+      .select('goods_number')
+      .where('rec_type', '=', REC_CART)
+      .where('goods_id', '=', row.goods_id)
+      .where('is_gift', '=', 0)
+      .where('rec_id', '!=', row.rec_id),
+    owner,
+  ).execute()
+  const elsewhere = others.reduce((n, r) => n + r.goods_number, 0)
+  let limit = goods.goods_number
+  if (goods.xiangou_num > 0) limit = Math.min(limit, goods.xiangou_num)
+  const { promos } = await priceContext(db, [goods.goods_id], now)
+  const promo = promos.get(goods.goods_id)
+  if (promo?.kind === 'flash' && isRunning(promo, now) && hasQuota(promo)) {
+    if (promo.quota > 0) limit = Math.min(limit, promo.quota - promo.sold + elsewhere)
+    if (promo.limit_per_user > 0) {
+      const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goods.goods_id, promo.start_at) : 0
+      limit = Math.min(limit, promo.limit_per_user - bought)
+    }
+  }
+  return Math.max(0, limit - elsewhere)
+}
+
+export type QuantityResult =
+  | { ok: true; row: PricedCartRow; count: number }
+  | { ok: false; reason: 'missing' | 'gift' }
+  | { ok: false; reason: 'limit'; largest: number; message: string }
+
+/** Sets the quantity of one of the owner's rows, within the stock and the purchase limits. */
+export async function setCartQuantity(
+  db: DbOrTrx,
+  owner: CartOwner,
+  recId: number,
+  quantity: number,
+  rankId: number,
+  now: number,
+): Promise<QuantityResult> {
+  const row = await ownCartRow(db, owner, recId)
+  if (!row) return { ok: false, reason: 'missing' }
+  if (row.is_gift === 1) return { ok: false, reason: 'gift' }
+  if (quantity > row.goods_number) {
+    const largest = await largestQuantity(db, owner, row, now)
+    if (quantity > largest) {
+      const message = largest > 0 ? `该商品最多只能购买${largest}件` : '该商品库存不足'
+      return { ok: false, reason: 'limit', largest, message }
+    }
+  }
+  await db.updateTable('carts').set({ goods_number: quantity }).where('rec_id', '=', row.rec_id).execute()
+  const priced = (await pricedCart(db, owner, rankId, now)).find((r) => r.row.rec_id === row.rec_id)
+  if (!priced) return { ok: false, reason: 'missing' }
+  return { ok: true, row: priced, count: await cartCount(db, owner) }
+}
+
+/** Deletes one of the owner's rows and the gift rows that came with it; false when there is no such row. */
+export async function deleteCartRow(db: DbOrTrx, owner: CartOwner, recId: number): Promise<boolean> {
+  const row = await ownCartRow(db, owner, recId)
+  if (!row) return false
+  await db.deleteFrom('carts').where('rec_id', '=', row.rec_id).execute()
+  await owned(db.deleteFrom('carts').where('parent_rec_id', '=', row.rec_id).where('is_gift', '=', 1), owner).execute()
+  return true
+}
+
+/** Deletes every row of the owner's shopping cart that belongs to the store `ruId`; the rows deleted. */
+export async function clearCartStore(db: DbOrTrx, owner: CartOwner, ruId: number): Promise<number> {
+  if (owner.userId == null && owner.sessionId == null) return 0
+  const r = await owned(db.deleteFrom('carts').where('rec_type', '=', REC_CART).where('ru_id', '=', ruId), owner).executeTakeFirst()
+  return Number(r.numDeletedRows ?? 0)
+}

@@ -58,6 +58,8 @@ export interface Ctx {
   sms: CodeSender
   /** Files of an upload form, by field name (only the fields the endpoint names). */
   files: Record<string, SavedFile>
+  /** The folder of the service's files (pictures, `uploads/`, and files never served, `private/`). */
+  filesDir: string
   /** The service's own address as the client reaches it, ending in "/". */
   baseUrl: string
   ip: string

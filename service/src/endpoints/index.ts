@@ -1,5 +1,8 @@
 // The handler modules of the service, one per subsystem of the endpoint catalogue. A new
 // subsystem adds its handlers (and limits, if any) here.
+import { accountHandlers, accountLimits } from './account'
+import { addressHandlers } from './address'
+import { cartHandlers } from './cart'
 import { catalogueHandlers } from './catalogue'
 import { checkoutHandlers } from './checkout'
 import { coreHandlers, coreLimits } from './core'
@@ -9,6 +12,9 @@ import { ordersHandlers } from './orders'
 
 export const handlers = {
   ...coreHandlers,
+  ...cartHandlers,
+  ...accountHandlers,
+  ...addressHandlers,
   ...checkoutHandlers,
   ...catalogueHandlers,
   ...ordersHandlers,
@@ -17,4 +23,5 @@ export const handlers = {
 
 export const limits: Limits = {
   ...coreLimits,
+  ...accountLimits,
 }
