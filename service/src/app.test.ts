@@ -118,7 +118,12 @@ describe('data folder', () => {
       await c.call('cart_add', { goods: JSON.stringify({ quick: 0, spec: [], goods_id: 110, number: 2 }) })
       await first.close()
 
-      const second = await buildApp({ dataDir: dir })
+      // started again four days later: the demo's promotions have moved along
+      const second = await buildApp({ dataDir: dir, now: () => Date.now() + 4 * 86_400_000 })
+      const home = await new Client(second).call('index', { ru_id: 1 })
+      if (home.code !== 200) throw new Error('no home')
+      expect(home.promote_result.filter((g) => g.xiangou_type === 1)).toHaveLength(3)
+      expect(home.specials_number).toBe(6)
       const again = new Client(second)
       await again.login()
       expect(await again.call('cart_number')).toEqual({ code: 200, result: { number: 2 } })

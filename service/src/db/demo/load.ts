@@ -134,6 +134,8 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
   if (!loaded) {
     const h = await demoHashes()
     await db.transaction().execute((trx) => insertDemo(trx, opts.now, h))
+  } else {
+    await rollDemoPromotions(db, opts.now)
   }
   if (!existsSync(join(opts.filesDir, 'images', 'splash.svg'))) writePictures(opts.filesDir)
 }
@@ -327,7 +329,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       const gift = s.ru_id === 1 && i === 2 ? own.find((p) => p.item.name.startsWith('乐事')) : undefined
       activities.push({
         act_id: id, ru_id: s.ru_id, act_name: ACT_NAMES[i], act_desc: `${ACT_NAMES[i]}，精选好物限时优惠`,
-        activity_img: `images/activity/${id}.svg`, start_at: now - DAY, end_at: now + 30 * DAY,
+        activity_img: `images/activity/${id}.svg`, start_at: now - DAY, end_at: far,
         gift_goods_id: gift?.goods_id ?? 0, gift_number: gift ? 1 : 0, sort: i,
       })
       own.filter((_, k) => k % ACTIVITY_COUNT[s.ru_id] === i).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
@@ -340,12 +342,12 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   // coupons: 1 the welcome coupon, 2 valid everywhere, then two per store
   const coupons: NewRow<'coupons'>[] = [
     { cou_id: 1, cou_name: '首单代金券', cou_money: 2000, cou_man: 9900, ru_id: 0, cou_all_shop_type: 2, kind: 'welcome', start_at: now - DAY, end_at: far, valid_days: 7, total: 0, per_user: 1 },
-    { cou_id: 2, cou_name: '满150减15', cou_money: 1500, cou_man: 15000, ru_id: 0, cou_all_shop_type: 2, kind: 'normal', start_at: now - DAY, end_at: now + 60 * DAY, valid_days: 30, total: 1000, per_user: 1 },
+    { cou_id: 2, cou_name: '满150减15', cou_money: 1500, cou_man: 15000, ru_id: 0, cou_all_shop_type: 2, kind: 'normal', start_at: now - DAY, end_at: now + 365 * DAY, valid_days: 30, total: 1000, per_user: 1 },
   ]
   for (const s of STORES) {
     coupons.push(
-      { cou_id: 10 + s.ru_id * 2, cou_name: '满39减5', cou_money: 500, cou_man: 3900, ru_id: s.ru_id, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 60 * DAY, valid_days: 30, total: 500, per_user: 1 },
-      { cou_id: 11 + s.ru_id * 2, cou_name: '满99减10', cou_money: 1000, cou_man: 9900, ru_id: s.ru_id, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 60 * DAY, valid_days: 30, total: 500, per_user: 1 },
+      { cou_id: 10 + s.ru_id * 2, cou_name: '满39减5', cou_money: 500, cou_man: 3900, ru_id: s.ru_id, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 365 * DAY, valid_days: 30, total: 500, per_user: 1 },
+      { cou_id: 11 + s.ru_id * 2, cou_name: '满99减10', cou_money: 1000, cou_man: 9900, ru_id: s.ru_id, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 365 * DAY, valid_days: 30, total: 500, per_user: 1 },
     )
   }
   await insertMany(db, 'coupons', coupons)
@@ -410,7 +412,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   ]
   await insertMany(db, 'group_buys', gb.map((x, i) => ({
     act_id: x.act_id, goods_id: x.g.goods_id, ru_id: x.g.ru_id, act_name: `${x.size}人团 ${x.g.item.name}`, price: promoPrice(x.g.item.price, x.share),
-    restrict_amount: x.size, team_hours: 24, start_at: now - DAY, end_at: now + 14 * DAY, sort: i,
+    restrict_amount: x.size, team_hours: 24, start_at: now - DAY, end_at: now + 365 * DAY, sort: i,
   })))
   await insertMany(db, 'group_teams', [
     { team_id: 1, act_id: 1, leader_id: 2, status: 0, created_at: now - 4 * HOUR, end_at: now + 20 * HOUR },
@@ -439,7 +441,31 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await putSetting(db, 'splash', 'images/splash.svg')
   await putSetting(db, 'specials_img', 'images/badges/specials.svg')
   await putSetting(db, 'specials_titles', JSON.stringify(['天天特价', '今日特价', '明日预告']))
+  const last = await db.selectFrom('promotions').select((eb) => eb.fn.max('promo_id').as('id')).executeTakeFirst()
+  await putSetting(db, 'demo_promotions_timed', String(now))
+  await putSetting(db, 'demo_promotions_last_id', String(last?.id ?? 0))
   await putSetting(db, 'demo_loaded', String(now))
+}
+
+/**
+ * Keeps the demo's specials and flash sales current on a data folder kept for days: at a start on
+ * a later day, the demo's own promotions move forward by the days passed since they were timed,
+ * so there are again specials of today and tomorrow and flash sales running and coming.
+ */
+export async function rollDemoPromotions(db: Db, now: number): Promise<void> {
+  const timed = Number(await setting(db, 'demo_promotions_timed'))
+  const lastId = Number(await setting(db, 'demo_promotions_last_id'))
+  if (!Number.isFinite(timed) || !Number.isFinite(lastId) || timed <= 0) return
+  const days = Math.floor((startOfDay(now) - startOfDay(timed)) / DAY)
+  if (days <= 0) return
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('promotions')
+      .set((eb) => ({ start_at: eb('start_at', '+', days * DAY), end_at: eb('end_at', '+', days * DAY), sold: 0 }))
+      .where('promo_id', '<=', lastId)
+      .execute()
+    await putSetting(trx, 'demo_promotions_timed', String(timed + days * DAY))
+  })
 }
 
 /** The demo member's orders, one in each common state. */
