@@ -59,7 +59,21 @@ export async function buildApp(opts: BuildOptions = {}) {
   await loadDemoData(db, { filesDir, now: now() })
 
   const app: FastifyInstance = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization'],
+          // the GET forms (registration, recovery, binding) carry passwords and codes in the query
+          // string: request lines are logged without it
+          serializers: {
+            req: (req: { method?: string; url?: string; ip?: string }) => ({
+              method: req.method,
+              url: (req.url ?? '').split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // behind a TLS-terminating proxy the scheme (for the cookie's Secure flag) comes from it
     trustProxy: process.env.TAVRIN_TRUST_PROXY === '1',
