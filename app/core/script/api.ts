@@ -368,3 +368,8 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
 export function useApi(): Api {
   return apiOf(usePage().host, pageFinder())
 }
+
+// ---------------------------------------------------------------------------------------------
+// Payment hand-offs: weixin_pay, alipay_pay and pay_url, in ./pay.ts
+
+export { payOf, usePay, PAY_CANCELLED, PAY_DONE, type PayOps, type SuccessUrl, type WechatPayRecord } from './pay'
