@@ -7,6 +7,7 @@ import type { Db, DbOrTrx } from '../db/schema'
 import type { OrderRowDb } from './order-list'
 import { CANCELLED_STATES } from './order-list'
 import { createPayment, handOff, PAY, type WechatPayRecord } from './payments'
+import { PROMO } from './pricing'
 
 /** Payment record states besides 0 (waiting) and 1 (made): replaced by a newer hand-off. */
 export const PAYMENT_REPLACED = 2
@@ -41,13 +42,36 @@ export function isOpenUnpaid(o: Pick<OrderRowDb, 'order_status' | 'pay_status' |
  * balance part already taken. Runs inside the transaction that cancels the order.
  */
 export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: number): Promise<void> {
-  const goods = await trx.selectFrom('order_goods').select(['goods_id', 'goods_number']).where('order_id', '=', order.order_id).execute()
+  const goods = await trx
+    .selectFrom('order_goods')
+    .select(['goods_id', 'goods_number', 'promo_type', 'is_gift'])
+    .where('order_id', '=', order.order_id)
+    .execute()
   for (const g of goods) {
     await trx
       .updateTable('goods')
       .set({ goods_number: sql`goods_number + ${g.goods_number}` })
       .where('goods_id', '=', g.goods_id)
       .execute()
+    // a flash-sale row also gives its share of the sale's quota back
+    if (g.promo_type === PROMO.flash && g.is_gift === 0) {
+      const sale = await trx
+        .selectFrom('promotions')
+        .select('promo_id')
+        .where('kind', '=', 'flash')
+        .where('goods_id', '=', g.goods_id)
+        .where('start_at', '<=', order.add_time)
+        .where('end_at', '>', order.add_time)
+        .orderBy('promo_id')
+        .executeTakeFirst()
+      if (sale) {
+        await trx
+          .updateTable('promotions')
+          .set({ sold: sql`case when sold > ${g.goods_number} then sold - ${g.goods_number} else 0 end` })
+          .where('promo_id', '=', sale.promo_id)
+          .execute()
+      }
+    }
   }
   await trx
     .updateTable('user_coupons')

@@ -198,6 +198,35 @@ describe('cancelling an order', () => {
   })
 })
 
+describe('an order placed at the checkout', () => {
+  it('cancelled, gives back the stock and the coupon the checkout took', async () => {
+    const { db } = app.tavrin
+    const g = await db
+      .insertInto('goods')
+      .values({ ru_id: 1, cat_id: 1, goods_name: '测试商品', shop_price: 3000, market_price: 3000, goods_number: 50, is_on_sale: 1 })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow()
+    const rec = await db
+      .insertInto('carts')
+      .values({ user_id: 1, rec_type: 0, goods_id: g.goods_id, ru_id: 1, goods_number: 4 })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow()
+    // uc_id 3: the demo member's 满99减10 of store 1
+    const r = await member.call('cart_order', {
+      done_cart_value: String(rec.rec_id), ru_id: 1, ru_name: '', payment: 12, address_id: 1, shipping: 11, shipping_code: 'store_delivery',
+      inv_payee: '个人', inv_content: '不开发票', surplus: 0, uc_id: 3, postscript: '', distr_time: '', user_key: key, pay_pwd: '0',
+    })
+    expect(r.code).toBe(200)
+    expect(await stock(g.goods_id)).toBe(46)
+    const order = await db.selectFrom('orders').select(['order_id', 'uc_id']).where('user_id', '=', 1).orderBy('order_id', 'desc').executeTakeFirstOrThrow()
+    expect(order.uc_id).toBe(3)
+
+    expect(await member.call('order_cancal', { order_id: order.order_id, user_key: key })).toMatchObject({ code: 200 })
+    expect(await stock(g.goods_id)).toBe(50)
+    expect(await db.selectFrom('user_coupons').select(['used_at', 'order_id']).where('uc_id', '=', 3).executeTakeFirst()).toEqual({ used_at: null, order_id: null })
+  })
+})
+
 describe('deleting an order', () => {
   it('removes a received order from the list', async () => {
     const o = await placeOrder(app.tavrin.db, { order_status: 5, pay_status: 2, shipping_status: 2 })
