@@ -314,6 +314,32 @@ describe('the identity details', () => {
 })
 
 describe('paying again', () => {
+  const WECHAT = { code: 200, payment: 12, result: { appid: 'wxapp', partnerid: '1900', prepayid: 'tv01', package: 'Sign=WXPay', noncestr: 'n0', timestamp: '1700000000', sign: 'ABC' } }
+  const ALIPAY = { code: 200, payment: 11, result: 'app_id=1&sign=X' }
+
+  it.each([
+    ['WeChat Pay paid', WECHAT, { wxPay: { payOrder: { status: true } } }, null, true],
+    ['WeChat Pay cancelled', WECHAT, { wxPay: { payOrder: { status: false, code: -2 } } }, '支付取消', true],
+    ['WeChat Pay failing otherwise', WECHAT, { wxPay: { payOrder: { status: false, code: -1 } } }, null, false],
+    ['Alipay paid', ALIPAY, { aliPay: { payOrder: { code: 9000 } } }, '支付成功', true],
+    ['Alipay not paid', ALIPAY, { aliPay: { payOrder: { code: 6001 } } }, '支付取消', true],
+  ])('%s: the outcome alert as the hand-off gives it, then page 1 again (%s, %s)', async (_name, reply, modules, alert, reloads) => {
+    const t = await open({ order: page([row()], 3), order_pay: reply }, { modules })
+    await t.scrollToBottom()
+    await t.click('立即支付')
+    expect(loadingShown(t)).toBe(false)
+    const module = reply.payment === 12 ? 'wxPay' : 'aliPay'
+    expect(t.moduleCalls.map((c) => c.module)).toEqual([module])
+    if (reply.payment === 11) expect(t.moduleCalls[0].args).toEqual([{ orderInfo: 'app_id=1&sign=X' }])
+    if (alert) {
+      expect(t.openDialogs()[0]).toMatchObject({ kind: 'alert', msg: alert, buttons: ['确定'] })
+      await t.answer(1)
+    } else {
+      expect(t.openDialogs()).toEqual([])
+    }
+    expect(t.requestsTo('order').map((r) => r.fields.page)).toEqual(reloads ? ['1', '2', '1'] : ['1', '2'])
+  })
+
   it('alerts a refusal and reloads page 1 once it is closed', async () => {
     const a = row()
     const t = await open({ order: page([a]), order_pay: { code: 101, result: '订单已支付' } })
