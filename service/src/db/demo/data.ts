@@ -16,11 +16,11 @@ export interface DemoStore {
 
 export const STORES: DemoStore[] = [
   { ru_id: 0, shop_name: 'Tavrin自营', address: '上海市浦东新区张江高科技园区郭守敬路498号', phone: '400-820-0000', region: ['上海', '上海市', '浦东新区'], lng: 121.5906, lat: 31.2046, radius_m: 0 },
-  { ru_id: 1, shop_name: 'Tavrin人民广场店', address: '上海市黄浦区南京西路2号', phone: '021-63270001', region: ['上海', '上海市', '黄浦区'], lng: 121.4737, lat: 31.2304, radius_m: 3000 },
-  { ru_id: 2, shop_name: 'Tavrin徐家汇店', address: '上海市徐汇区虹桥路1号', phone: '021-64070002', region: ['上海', '上海市', '徐汇区'], lng: 121.4365, lat: 31.1886, radius_m: 3000 },
-  { ru_id: 3, shop_name: 'Tavrin科技园店', address: '深圳市南山区科技南十二路18号', phone: '0755-86000003', region: ['广东', '深圳市', '南山区'], lng: 113.9442, lat: 22.5405, radius_m: 3000 },
-  { ru_id: 4, shop_name: 'Tavrin福田中心店', address: '深圳市福田区福华三路88号', phone: '0755-82000004', region: ['广东', '深圳市', '福田区'], lng: 114.0579, lat: 22.5431, radius_m: 3000 },
-  { ru_id: 5, shop_name: 'Tavrin国贸店', address: '北京市朝阳区建国门外大街1号', phone: '010-65050005', region: ['北京', '北京市', '朝阳区'], lng: 116.4605, lat: 39.9087, radius_m: 3000 },
+  { ru_id: 1, shop_name: 'Tavrin人民广场店', address: '上海市黄浦区南京西路2号', phone: '021-63270001', region: ['上海', '上海市', '黄浦区'], lng: 121.4737, lat: 31.2304, radius_m: 2000 },
+  { ru_id: 2, shop_name: 'Tavrin徐家汇店', address: '上海市徐汇区虹桥路1号', phone: '021-64070002', region: ['上海', '上海市', '徐汇区'], lng: 121.4365, lat: 31.1886, radius_m: 2000 },
+  { ru_id: 3, shop_name: 'Tavrin科技园店', address: '深圳市南山区科技南十二路18号', phone: '0755-86000003', region: ['广东', '深圳市', '南山区'], lng: 113.9442, lat: 22.5405, radius_m: 2000 },
+  { ru_id: 4, shop_name: 'Tavrin福田中心店', address: '深圳市福田区福华三路88号', phone: '0755-82000004', region: ['广东', '深圳市', '福田区'], lng: 114.0579, lat: 22.5431, radius_m: 2000 },
+  { ru_id: 5, shop_name: 'Tavrin国贸店', address: '北京市朝阳区建国门外大街1号', phone: '010-65050005', region: ['北京', '北京市', '朝阳区'], lng: 116.4605, lat: 39.9087, radius_m: 2000 },
 ]
 
 /** Cities in service, with the coordinates a city choice binds from. */
