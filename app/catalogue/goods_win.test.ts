@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
+import { getUrl } from '@app/core/script/api'
+
+afterEach(() => closeAllPages())
+
+const pictures = (name: string, n: number) => ({
+  code: 200,
+  goods_img: Array.from({ length: n }, (_, i) => ({ img_url: `images/goods/p${i + 1}.svg` })),
+  goods_name: name,
+  result: {},
+  promo_count: 0,
+  coupons: [],
+  love: [],
+})
+
+function open(opts: OpenPageOptions = {}): Promise<PageTest> {
+  return openPage('goods_win', {
+    win: 'goods_detail',
+    ...opts,
+    param: { name: 'goods_detail', title: '商品详情', id: 101, ...(opts.param ?? {}) },
+    service: { goods_detail: pictures('测试芒果', 2), ...(opts.service ?? {}) },
+  })
+}
+
+const frameOpens = (t: PageTest) => t.opsOf('openFrame').filter((o) => o.opts.name === 'goods_detail')
+const addButton = (t: PageTest) => t.find('.goods-win__add')!
+
+describe('opening', () => {
+  it('asks for the pictures and opens the content frame with them between header and footer', async () => {
+    const t = await open({ param: { act_id: 3 } })
+    expect(t.statusBar).toBe('dark')
+    expect(t.text()).toContain('商品详情')
+    expect(t.request('goods_detail')?.fields).toEqual({ id: '101' })
+    const o = frameOpens(t)
+    expect(o).toHaveLength(1)
+    const imgs = [getUrl() + 'images/goods/p1.svg', getUrl() + 'images/goods/p2.svg']
+    expect(o[0].opts).toMatchObject({
+      url: 'goods_detail',
+      rect: { x: 0, y: 44, w: 375, h: 788 - 44 - 50 },
+      pageParam: { id: 101, img: imgs, goods_img_number: 2, header: 44, height: 788 - 44 - 50, act_id: 3 },
+      bgColor: '#fafafa',
+      reload: true,
+      refreshHeader: true,
+      bounces: true,
+    })
+    expect(t.opsOf('closeFrame').filter((c) => c.name === 'loading')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['another code', { code: 100, result: '商品不存在' }],
+  ])('opens no frame and closes the loading indicator on %s', async (_, reply) => {
+    const t = await open({ service: { goods_detail: reply as never } })
+    expect(frameOpens(t)).toEqual([])
+    expect(t.opsOf('closeFrame').at(-1)?.name).toBe('loading')
+    await t.click('.tv-header__left')
+    expect(t.opsOf('closeWin')).toHaveLength(1)
+  })
+
+  it('turns the bounce of the content frame off with `bounces`', async () => {
+    const t = await open({ param: { bounces: true } })
+    expect(frameOpens(t)[0].opts.bounces).toBe(false)
+  })
+})
+
+describe('cart', () => {
+  it('shows the stored count and follows the cart event; a count of 0 hides it', async () => {
+    const t = await open({ storage: { cart_number: 2 } })
+    expect(t.find('.goods-win__count')?.textContent).toBe('2')
+    await t.send('cart', { number: 5 })
+    expect(t.find('.goods-win__count')?.textContent).toBe('5')
+    await t.send('cart', { number: 0 })
+    expect(t.find('.goods-win__count')).toBeNull()
+  })
+
+  it('adds through the content frame until the goods is sold out, and again after an in-stock suggestion', async () => {
+    const t = await open()
+    await t.click('加入购物车')
+    expect(t.opsOf('execScript').at(-1)).toMatchObject({ win: 'goods_detail', frameName: 'goods_detail', call: 'add_cart' })
+    await t.send('goods_number')
+    expect(addButton(t).classList.contains('goods-win__add--off')).toBe(true)
+    const before = t.opsOf('execScript').length
+    await t.click('加入购物车')
+    expect(t.opsOf('execScript')).toHaveLength(before)
+
+    t.reply('goods_detail', pictures('另一个', 1))
+    await t.send('change_goods', { value: 202 })
+    expect(addButton(t).classList.contains('goods-win__add--off')).toBe(false)
+    expect(t.request('goods_detail')?.fields).toEqual({ id: '202' })
+    expect(frameOpens(t).at(-1)?.opts.pageParam).toMatchObject({ id: 202, goods_img_number: 1 })
+    expect(t.text()).toContain('商品详情')
+    await t.click('加入购物车')
+    expect(t.opsOf('execScript')).toHaveLength(before + 1)
+  })
+
+  it('refreshes the cart and jumps to the cart tab from the cart icon', async () => {
+    const t = await open()
+    await t.click('.goods-win__cart')
+    expect(t.request('cart')).toBeDefined()
+    expect(t.opsOf('execScript').at(-1)).toMatchObject({ win: 'root', frameName: 'index', call: 'cart_list' })
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    ['from the home page', {}, 'light'],
+    ['from a dark list', { win: true }, 'dark'],
+    ['from a dark window', { back: 'yes' }, 'dark'],
+  ])('sets the status bar when closed %s', async (_, param, style) => {
+    const t = await open({ param })
+    await t.exec('close_win')
+    expect(t.statusBar).toBe(style)
+    expect(t.opsOf('execScript').at(-1)).toMatchObject({ win: 'root', frameName: 'index_main', call: 'status_bar' })
+    expect(t.opsOf('closeWin')).toHaveLength(1)
+  })
+})
+
+describe('sharing', () => {
+  it.each([
+    [0, 'session'],
+    [1, 'timeline'],
+  ])('shares item %i to the %s scene with the share link and says so', async (index, scene) => {
+    const t = await open()
+    await t.click('.tv-header__right')
+    expect(t.moduleCalls.at(-1)).toMatchObject({ module: 'MNActionButton', op: 'open' })
+    await t.fire('MNActionButton', { eventType: 'click', index })
+    const call = t.moduleCalls.find((c) => c.module === 'wx' && c.op === 'shareWebpage')
+    expect(call?.args[0]).toMatchObject({ scene, title: '测试芒果', description: '测试芒果', contentUrl: getUrl() + 'share.php?id=101' })
+    expect(t.dialogs.map((d) => d.msg)).toEqual(['分享成功'])
+  })
+
+  it('does nothing before the pictures reply arrived', async () => {
+    const t = await open({ hold: ['goods_detail'] })
+    await t.click('.tv-header__right')
+    await t.fire('MNActionButton', { eventType: 'click', index: 0 })
+    expect(t.moduleCalls.some((c) => c.module === 'wx')).toBe(false)
+  })
+})
