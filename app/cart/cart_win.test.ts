@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest, type ServiceScript } from '@app/core/testing'
+import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest, type ScriptedReply, type ServiceScript } from '@app/core/testing'
 import { confirmReply, MEMBER } from './components/fixtures'
 
 afterEach(() => closeAllPages())
@@ -194,7 +194,7 @@ describe('after the payment', () => {
     ['complete identity details lead to the order list', { code: 200, result: '' }, ['member_order']],
     ['missing identity details ask for them first', { code: 100, result: '' }, ['member_address_info']],
     ['no reply leads nowhere', NO_REPLY, []],
-  ])('checks the identity details of a paid self-operated order: %s', async (_, check, windows) => {
+  ] as Array<[string, ScriptedReply, string[]]>)('checks the identity details of a paid self-operated order: %s', async (_, check, windows) => {
     const t = await open({ param: { ru_id: 0 }, service: { cart_order: wechat, member_address_info_check: check } })
     await t.exec('sub_confirm')
     expect(t.request('member_address_info_check')?.fields).toEqual({ address_id: '1', user_key: 'k1' })
