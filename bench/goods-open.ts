@@ -1,0 +1,99 @@
+/**
+ * Goods-open benchmark: Chromium with 4× CPU throttling, the built app over the real service.
+ * It times
+ *   - home from cache: a warm reload (home reply cached) from navigation start until the home
+ *     page shows its goods blocks;
+ *   - goods open: a tap on a hot-picks goods of the home page until its detail (name and price)
+ *     is shown in the goods window.
+ * Prints min, median and max of each.
+ *
+ *   npm run build && node --import tsx bench/goods-open.ts --runs 7
+ *
+ * A benchmark, not a test: it prints figures and passes no judgement.
+ */
+
+import type { Frame, Page } from 'playwright-core'
+import { launchBrowser, startApp } from '../e2e/fixture'
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
+}
+
+const RUNS = Number(arg('runs', '5'))
+const RATE = Number(arg('cpu', '4'))
+
+function stats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b)
+  const med = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+  return `min ${s[0].toFixed(0)} ms  median ${med.toFixed(0)} ms  max ${s[s.length - 1].toFixed(0)} ms`
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+}
+
+/** Milliseconds from navigation start until the home page shows goods rows. */
+async function homeShown(page: Page | Frame): Promise<number> {
+  await page.waitForFunction(() => document.querySelector('[data-frame="index_main"] .home__hot .goods-card') !== null, undefined, { timeout: 60000, polling: 'raf' })
+  return page.evaluate(() => performance.now())
+}
+
+/** Taps the first hot-picks goods and times until its detail stands in the goods window. */
+async function openGoods(page: Page): Promise<number> {
+  const card = page.locator('[data-frame="index_main"] .home__hot .goods-card__pic').first()
+  await card.scrollIntoViewIfNeeded()
+  // a plain text, so that the page sees no helper the build of this script adds
+  const started = page.evaluate(`new Promise((resolve) => {
+    let t0 = 0
+    document.addEventListener('click', () => { t0 = performance.now() }, { capture: true, once: true })
+    const obs = new MutationObserver(() => {
+      const el = document.querySelector('[data-win="goods_detail"] [data-frame="goods_detail"] .detail__price')
+      if (t0 && el && (el.textContent || '').trim() !== '') {
+        obs.disconnect()
+        resolve(performance.now() - t0)
+      }
+    })
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })`) as Promise<number>
+  await card.click()
+  const ms = await started
+  await page.locator('[data-win="goods_detail"] .tv-header__left').click()
+  await page.locator('[data-win="goods_detail"]').waitFor({ state: 'detached' })
+  return ms
+}
+
+async function main(): Promise<void> {
+  const server = await startApp()
+  const browser = await launchBrowser()
+  const home: number[] = []
+  const open: number[] = []
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await homeShown(page)
+    await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 20000 })
+    await throttle(page)
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload()
+      await throttle(page)
+      home.push(await homeShown(page))
+      await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 30000 })
+      open.push(await openGoods(page))
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  console.log(`catalogue timings, ${server.url} (${server.kind}), CPU ${RATE}x slower, ${RUNS} runs`)
+  console.log(`  home from cache (navigation start -> goods rows shown): ${stats(home)}`)
+  console.log(`  tap on a goods -> its detail shown:                     ${stats(open)}`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
