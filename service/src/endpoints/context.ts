@@ -121,12 +121,15 @@ export async function sessionFor(
     },
     async attach(userId) {
       const id = await handle.ensure()
+      // the session id changes when the member changes; a re-login of the same member keeps it, so
+      // the requests a page sends while the re-login is on its way still find their session
+      const sameMember = row?.user_id === userId
       const { key, token } = await db.transaction().execute(async (trx) => {
         const k = await attachMember(trx, id, userId, now())
         await adoptGuestCart(trx, id, userId)
-        return { key: k, token: await renewSession(trx, id, now(), config.sessionTtlMs) }
+        return { key: k, token: sameMember ? null : await renewSession(trx, id, now(), config.sessionTtlMs) }
       })
-      setCookie(token)
+      if (token) setCookie(token)
       row = { ...row!, user_id: userId }
       return key
     },

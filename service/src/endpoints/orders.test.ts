@@ -136,6 +136,13 @@ describe('the order list', () => {
     expect(all.result.find((x) => x.order_id === unpaid.order_id)!.is_address).toBe(0)
   })
 
+  it('answers a request still carrying the cookie and key from before a re-login of the same member', async () => {
+    const before = member.cookie
+    await member.login()
+    const res = await member.raw('order', { type: 1, page: 1, user_key: key }, { cookie: before })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
   it('refuses a guest and lists only the member’s own orders', async () => {
     expect(await new Client(app).call('order', { type: 1, page: 1 })).toMatchObject({ code: 400 })
     const other = new Client(app)
