@@ -25,8 +25,9 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
           description: req.lines.join(' ') || undefined,
           actions: [{ name: '确认支付', color: '#16a34a' }],
           cancelText: '取消',
-          closeOnClickAction: true,
-          className: 'tv-pay-sheet',
+          // the sheet closes through finish(): Vant would report the close before the choice
+          closeOnClickAction: false,
+          class: 'tv-pay-sheet',
           onSelect: () => finish(true),
           onCancel: () => finish(false),
           'onUpdate:show': (v: boolean) => {
