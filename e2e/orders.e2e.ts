@@ -1,0 +1,181 @@
+// The member's road through the member centre and the order list: the counters of the demo member,
+// orders unpaid and paid as the checkout left them, the fulfilment moving a paid order on, an unpaid
+// order paid again in the sandbox sheet, and a guest sent to the login window.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { launchBrowser, openApp, SCREENSHOTS, startApp, waitReady, type AppServer } from './fixture'
+
+let browser: Browser
+let server: AppServer
+
+beforeAll(async () => {
+  server = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
+
+const bar = (page: Page) => page.locator('[data-frame="index"]')
+const centre = (page: Page) => page.locator('[data-frame="member_center"]')
+const orderWin = (page: Page) => page.locator('[data-win="member_order"]')
+const allOrders = (page: Page) => orderWin(page).locator('[data-frame="order_list01"]')
+const rowOf = (page: Page, sn: string) => allOrders(page).locator('.order-row', { hasText: `订单号:${sn}` })
+const labelOf = (page: Page, sn: string) => rowOf(page, sn).locator('.order-row__status').innerText()
+
+/**
+ * Signs the demo member in as the login screen leaves the app: the session on the service, the
+ * session key and member record in local storage, the re-login password in the protected
+ * credential storage (AES-GCM under the app's key in IndexedDB). The app sees it after `restart`.
+ */
+async function signIn(page: Page): Promise<string> {
+  const key = await page.evaluate(async (demo) => {
+    const r = await (await fetch('api/login.php', { method: 'POST', body: new URLSearchParams({ username: demo.phone, password: demo.password }) })).json()
+    if (r.error !== 0) throw new Error('login refused')
+    localStorage.setItem('tavrin:user_key', JSON.stringify(r.key))
+    localStorage.setItem('tavrin:member_info', JSON.stringify(r.info))
+    localStorage.setItem('tavrin:member_username', JSON.stringify(demo.phone))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavrin', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('keys')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    const get = () =>
+      new Promise<CryptoKey | undefined>((resolve) => {
+        const q = db.transaction('keys', 'readonly').objectStore('keys').get('credential')
+        q.onsuccess = () => resolve(q.result as CryptoKey | undefined)
+        q.onerror = () => resolve(undefined)
+      })
+    let cryptoKey = await get()
+    if (!cryptoKey) {
+      cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('keys', 'readwrite')
+        tx.objectStore('keys').put(cryptoKey, 'credential')
+        tx.oncomplete = () => resolve()
+      })
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(demo.password)))
+    const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
+    localStorage.setItem('tavrin-cred:member_password', b64(iv) + '.' + b64(ct))
+    return r.key as string
+  }, DEMO)
+  return key
+}
+
+/** Stores the member record as the service has it now and starts the app again. */
+async function restart(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (k) => {
+    const r = await (await fetch('api/member_info.php', { method: 'POST', body: new URLSearchParams({ user_key: k }) })).json()
+    localStorage.setItem('tavrin:member_info', JSON.stringify(r.info))
+  }, key)
+  await page.reload()
+  await waitReady(page)
+}
+
+/** An order of one goods of the self-operated store, placed through the checkout endpoints. */
+async function checkout(page: Page, key: string, payment: 9 | 12): Promise<string> {
+  return page.evaluate(
+    async ({ key, payment, payPassword }) => {
+      const post = async (name: string, fields: Record<string, string>) =>
+        (await fetch(`api/${name}.php`, { method: 'POST', body: new URLSearchParams(fields) })).json()
+      const home = await post('index', { ru_id: '0' })
+      const goodsId = home.new_result?.[0]?.id ?? home.hot_result?.[0]?.id
+      const goods = JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, warehouse_id: 0, script_name: 0, goods_recommend: '', parent: 0 })
+      const added = await post('cart_add', { goods })
+      const confirm = await post('confirm', { cart_value: String(added.rec_id), ru_id: '0', user_key: key })
+      const way = confirm.outgiving?.[0] ?? confirm.result?.outgiving?.[0]
+      const r = await post('cart_order', {
+        done_cart_value: confirm.cart_value ?? String(added.rec_id), ru_id: '0', ru_name: '', payment: String(payment), address_id: '1',
+        shipping: String(way?.shipping_id ?? 1), shipping_code: String(way?.shipping_code ?? ''), inv_payee: '个人', inv_content: '不开发票',
+        surplus: '0', uc_id: '0', postscript: '', distr_time: '', user_key: key, pay_pwd: payment === 9 ? payPassword : '0',
+      })
+      if (r.code !== 200) throw new Error('order refused: ' + JSON.stringify(r))
+      const list = await post('order', { type: '1', page: '1', user_key: key })
+      return list.result[0].order_sn as string
+    },
+    { key, payment, payPassword: DEMO.payPassword },
+  )
+}
+
+async function openOrders(page: Page): Promise<void> {
+  await centre(page).getByText('我的订单', { exact: true }).click()
+  await expect.poll(() => orderWin(page).locator('.order-win__tab').allInnerTexts()).toEqual(['全部', '未完成', '已完成', '已取消'])
+  await expect.poll(() => allOrders(page).locator('.order-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+}
+
+async function reopenOrders(page: Page): Promise<void> {
+  await orderWin(page).locator('.tv-header__left').click()
+  await expect.poll(() => orderWin(page).count()).toBe(0)
+  await openOrders(page)
+}
+
+async function advance(page: Page, sn: string): Promise<unknown> {
+  return page.evaluate(async (orderSn) => (await fetch('sandbox/order/advance', { method: 'POST', body: new URLSearchParams({ order_sn: orderSn }) })).json(), sn)
+}
+
+it('follows the demo member’s orders from the member centre: listed as paid or not, moved on, paid again', async () => {
+  const { context, page } = await openApp(browser, server)
+  const key = await signIn(page)
+  const unpaid = await checkout(page, key, 12)
+  const paid = await checkout(page, key, 9)
+  await restart(page, key)
+
+  await bar(page).getByText('我的', { exact: true }).click()
+  await expect.poll(() => centre(page).innerText()).toContain('小塔')
+  // the counters are the member's as the service keeps them (the wallet order took its part)
+  const info = await page.evaluate(
+    async (k) => (await (await fetch('api/member_info.php', { method: 'POST', body: new URLSearchParams({ user_key: k }) })).json()).info,
+    key,
+  )
+  expect(info.user_money).not.toBe('¥268.50')
+  await expect.poll(() => centre(page).locator('.member-center__counter-value').allInnerTexts()).toEqual([info.user_money, String(info.pay_points), `${info.coupons}张`])
+  expect(info.coupons).toBe(3)
+  await page.screenshot({ path: join(SCREENSHOTS, 'orders-member-centre.png') })
+
+  await openOrders(page)
+  await expect.poll(() => labelOf(page, unpaid)).toBe('待支付')
+  await expect.poll(() => labelOf(page, paid)).toBe('待发货')
+  expect(await rowOf(page, unpaid).locator('button').allInnerTexts()).toEqual(['立即支付', '取消订单', '删除订单'])
+  await page.screenshot({ path: join(SCREENSHOTS, 'orders-list.png') })
+
+  // the store's fulfilment moves the paid order on, and the list follows
+  for (const label of ['配货中', '已发货', '派件中', '已完成']) {
+    expect(await advance(page, paid)).toMatchObject({ ok: true })
+    await reopenOrders(page)
+    await expect.poll(() => labelOf(page, paid)).toBe(label)
+    if (label === '派件中') await page.screenshot({ path: join(SCREENSHOTS, 'orders-delivering.png') })
+  }
+
+  // pay the unpaid order again in the WeChat Pay sandbox sheet
+  await rowOf(page, unpaid).getByText('立即支付', { exact: true }).click()
+  const sheet = page.locator('.tv-pay-sheet')
+  await sheet.getByText('确认支付').waitFor()
+  await page.screenshot({ path: join(SCREENSHOTS, 'orders-pay-again.png') })
+  const confirmed = page.waitForResponse((r) => r.url().includes('sandbox/pay/confirm'))
+  await sheet.getByText('确认支付').click()
+  expect(await (await confirmed).json()).toEqual({ ok: true })
+  await expect.poll(() => labelOf(page, unpaid), { timeout: 10_000 }).toBe('待发货')
+  expect(await rowOf(page, unpaid).locator('button').allInnerTexts()).toEqual(['查看详情'])
+  await page.screenshot({ path: join(SCREENSHOTS, 'orders-paid-again.png') })
+  await context.close()
+})
+
+it('sends a guest from "我的订单" to the login window', async () => {
+  const { context, page } = await openApp(browser, server)
+  await bar(page).getByText('我的', { exact: true }).click()
+  await expect.poll(() => centre(page).innerText()).toContain('登录/注册')
+  expect(await centre(page).innerText()).toMatch(/优惠券\s*0张/)
+  await centre(page).getByText('我的订单', { exact: true }).click()
+  await expect.poll(() => page.locator('[data-win="member_login"]').count()).toBe(1)
+  expect(await orderWin(page).count()).toBe(0)
+  await page.screenshot({ path: join(SCREENSHOTS, 'orders-guest-login.png') })
+  await context.close()
+})
