@@ -6,13 +6,13 @@ import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { regionNames } from './addresses'
-import { cartCount, pricedCart, type PricedCartRow } from './cart'
+import { cartCount, REC_CART, type PricedCartRow } from './cart'
 import { hasCoords, metresBetween } from './geo'
 import { rankInForce, userById } from './members'
 import { plain, yuan } from './money'
 import { createPayment, PAY, type PaymentRow } from './payments'
 import { debitWallet } from './payments-wallet'
-import { PROMO, runningPromotions } from './pricing'
+import { PROMO, priceContext, promoTypeOf, runningPromotions, unitPrice } from './pricing'
 import { SELF_STORE, storeById, type StoreRow } from './stores'
 import { HOUR, dateText, startOfDay } from './time'
 
@@ -65,17 +65,40 @@ export type DraftRows = { ok: true; rows: PricedCartRow[] } | { ok: false; text:
  */
 export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId: number, now: number): Promise<DraftRows> {
   const user = await userById(db, userId)
-  const all = await pricedCart(db, { sessionId: null, userId }, user ? rankInForce(user, now) : 1, now)
-  const byRec = new Map(all.map((r) => [r.row.rec_id, r]))
+  const rank = user ? rankInForce(user, now) : 1
+  // the rows asked for and the gift rows that belong to them, nothing else of the cart
+  const found = await db
+    .selectFrom('carts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('rec_type', '=', REC_CART)
+    .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
+    .orderBy('rec_id')
+    .execute()
+  const goodsIds = [...new Set(found.map((r) => r.goods_id))]
+  const goods = goodsIds.length ? await db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute() : []
+  const goodsOf = new Map(goods.map((g) => [g.goods_id, g]))
+  const pc = await priceContext(db, goodsIds, now)
+  const priced = new Map<number, PricedCartRow>()
+  for (const row of found) {
+    const g = goodsOf.get(row.goods_id)
+    if (!g) continue
+    const promo = pc.promos.get(g.goods_id)
+    const unit =
+      row.is_gift === 1
+        ? 0
+        : unitPrice({ goods: g, promo, rankId: rank, memberPrices: pc.memberPrices, volumePrices: pc.volumePrices, quantity: row.goods_number })
+    priced.set(row.rec_id, { row, goods: g, unit, promoType: promoTypeOf(g, promo) })
+  }
   const rows: PricedCartRow[] = []
   for (const id of ids) {
-    const r = byRec.get(id)
+    const r = priced.get(id)
     if (!r || r.row.ru_id !== ruId) return { ok: false, text: TEXT.gone }
     rows.push(r)
   }
   const chosen = new Set(ids)
-  for (const r of all) {
-    if (r.row.is_gift === 1 && chosen.has(r.row.parent_rec_id) && !chosen.has(r.row.rec_id)) {
+  for (const r of priced.values()) {
+    if (!chosen.has(r.row.rec_id)) {
       rows.push(r)
       chosen.add(r.row.rec_id)
     }

@@ -136,6 +136,21 @@ describe('confirm', () => {
     expect(r).toMatchObject({ code: 200, voucher: '', total: { amount: '36.00', shipping_fee: 5, shipping_fee_formated: '¥5.00' } })
   })
 
+  it('brings the gift row of a chosen row along, free, and orders it with it', async () => {
+    const [parent] = await cartRows(db, 1, await fixtureGoods(db, { price: 3000 }))
+    const gift = await db
+      .insertInto('carts')
+      .values({ user_id: 1, rec_type: 0, goods_id: await fixtureGoods(db, { price: 900 }), ru_id: STORE, goods_number: 1, is_gift: 1, parent_rec_id: parent })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow()
+    const r = await member.call('confirm', { cart_value: String(parent), ru_id: STORE, user_key: key })
+    expect(r).toMatchObject({ code: 200, cart_value: `${parent},${gift.rec_id}`, total: { formated_goods_price: '¥30.00' } })
+    if (r.code !== 200) return
+    expect(r.goods.map((g) => [g.is_gift, g.goods_price])).toEqual([[0, '¥30.00'], [1, '¥0.00']])
+    placed(await member.call('cart_order', orderFields(key, [parent, gift.rec_id], { shipping: PICKUP })))
+    expect(await db.selectFrom('carts').select('rec_id').where('rec_id', 'in', [parent, gift.rec_id]).execute()).toEqual([])
+  })
+
   it.each([
     ['rows that are gone', async () => '999999'],
     ['another member’s rows', async () => (await cartRows(db, 2, await fixtureGoods(db))).join(',')],
