@@ -28,49 +28,20 @@ const allOrders = (page: Page) => orderWin(page).locator('[data-frame="order_lis
 const rowOf = (page: Page, sn: string) => allOrders(page).locator('.order-row', { hasText: `订单号:${sn}` })
 const labelOf = (page: Page, sn: string) => rowOf(page, sn).locator('.order-row__status').innerText()
 
-/**
- * Signs the demo member in as the login screen leaves the app: the session on the service, the
- * session key and member record in local storage, the re-login password in the protected
- * credential storage (AES-GCM under the app's key in IndexedDB). The app sees it after `restart`.
- */
-async function signIn(page: Page): Promise<string> {
-  const key = await page.evaluate(async (demo) => {
-    const r = await (await fetch('api/login.php', { method: 'POST', body: new URLSearchParams({ username: demo.phone, password: demo.password }) })).json()
-    if (r.error !== 0) throw new Error('login refused')
-    localStorage.setItem('tavrin:user_key', JSON.stringify(r.key))
-    localStorage.setItem('tavrin:member_info', JSON.stringify(r.info))
-    localStorage.setItem('tavrin:member_username', JSON.stringify(demo.phone))
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tavrin', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('keys')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const get = () =>
-      new Promise<CryptoKey | undefined>((resolve) => {
-        const q = db.transaction('keys', 'readonly').objectStore('keys').get('credential')
-        q.onsuccess = () => resolve(q.result as CryptoKey | undefined)
-        q.onerror = () => resolve(undefined)
-      })
-    let cryptoKey = await get()
-    if (!cryptoKey) {
-      cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await new Promise<void>((resolve) => {
-        const tx = db.transaction('keys', 'readwrite')
-        tx.objectStore('keys').put(cryptoKey, 'credential')
-        tx.oncomplete = () => resolve()
-      })
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(demo.password)))
-    const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
-    localStorage.setItem('tavrin-cred:member_password', b64(iv) + '.' + b64(ct))
-    return r.key as string
-  }, DEMO)
-  return key
+/** Logs the demo member in on the login screen, from the member centre. */
+async function logIn(page: Page): Promise<string> {
+  await bar(page).getByText('我的', { exact: true }).click()
+  await centre(page).getByText('登录/注册', { exact: true }).click()
+  const login = page.locator('[data-win="member_login"] [data-frame="member_login"]')
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone)
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await login.locator('.acc-form__submit').click()
+  await page.locator('[data-win="member_login"]').waitFor({ state: 'detached' })
+  await expect.poll(() => centre(page).innerText()).toContain('小塔')
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tavrin:user_key') ?? '""') as string)
 }
 
-/** Stores the member record as the service has it now and starts the app again. */
+/** Starts the app again, with the member record as the service has it now. */
 async function restart(page: Page, key: string): Promise<void> {
   await page.evaluate(async (k) => {
     const r = await (await fetch('api/member_info.php', { method: 'POST', body: new URLSearchParams({ user_key: k }) })).json()
@@ -123,7 +94,7 @@ async function advance(page: Page, sn: string): Promise<unknown> {
 
 it('follows the demo member’s orders from the member centre: listed as paid or not, moved on, paid again', async () => {
   const { context, page } = await openApp(browser, server)
-  const key = await signIn(page)
+  const key = await logIn(page)
   const unpaid = await checkout(page, key, 12)
   const paid = await checkout(page, key, 9)
   await restart(page, key)
