@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { join } from 'node:path'
 import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer } from './fixture'
@@ -17,7 +17,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
+const frame = (page: Page | Locator, name: string) => page.locator(`[data-frame="${name}"]`)
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 const bar = (page: Page) => frame(page, 'index')
 
