@@ -103,8 +103,8 @@ export interface StorageKeys {
   specials_img: string
   /** The last specials banner. */
   specials_focus: BannerRow[]
-  /** The last flash sale banner. */
-  spike_focus: BannerRow[]
+  /** The last flash sale banner slides; empty text when there are none. */
+  spike_focus: BannerRow[] | Emptied
   /** The last group buying banner. */
   mission_focus: BannerRow[]
   /** The last category list (shared by the goods and the points mall categories). */
@@ -112,8 +112,8 @@ export interface StorageKeys {
   /** Picture list of the points goods on show, and its count. */
   goods_img: string[]
   goods_img_number: number
-  /** The user's past search words. */
-  history_search: string[]
+  /** The user's past search words; empty text after the history was cleared. */
+  history_search: string[] | Emptied
   /** The last list of popular search words. */
   hot_search: unknown[]
 }

@@ -85,6 +85,16 @@ describe('paged list', () => {
     expect(t.opsOf('refreshHeaderLoadDone')).toHaveLength(1)
   })
 
+  it('a load dropped by clear() still closes the loading indicator and draws nothing', async () => {
+    const { t, l } = await withList({}, { hold: ['goods_list'], service: { goods_list: pages(2) } })
+    void l.load()
+    await t.flush()
+    l.clear()
+    await t.release('goods_list')
+    expect(ids(l)).toEqual([])
+    expect(t.opsOf('closeFrame').filter((o) => o.name === 'loading')).toHaveLength(1)
+  })
+
   it('installs the refresh header with the logo and the three tips', async () => {
     const { t } = await withList({ refresh: true })
     const info = t.opsOf('setRefreshHeaderInfo')[0].info

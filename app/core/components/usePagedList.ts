@@ -137,7 +137,11 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
     if (showLoading) api.openLoading()
     const fields = { ...(opts.fields?.() ?? {}), page: pageNo } as unknown as Fields<N>
     const r = await (api.request as (n: N, f: Fields<N>) => Promise<Reply<N> | undefined>)(opts.endpoint, fields)
-    if (gen !== generation) return
+    if (gen !== generation) {
+      // dropped by a reload or a clear; its indicator still goes
+      if (showLoading) api.closeLoading()
+      return
+    }
     opts.onReply?.(r, mode, pageNo)
     if (r && (r as { code?: unknown }).code === 200) {
       const ok = r as OkReply<N>

@@ -37,16 +37,21 @@ describe('member_win', () => {
   })
 
   it.each([
-    ['login', { name: 'member_login', win: 'login', type: 6 }, ['root', 'w'], 'light'],
-    ['pwd', { name: 'member_pwd', win: 'left', type: 2 }, ['root', 'w'], 'light'],
-    ['type 3', { name: 'member_news', type: 3 }, ['w'], 'dark'],
-    ['back yes', { name: 'member_news', back: 'yes' }, ['w'], 'dark'],
-    ['type 2', { name: 'member_news', type: 2 }, ['w'], 'light'],
-  ])('close_win for %s', async (_, param, closes, style) => {
+    ['login', { name: 'member_login', win: 'login', type: 6 }, ['closeToWin root', 'sendEvent', 'closeWin w'], 'light'],
+    ['pwd', { name: 'member_pwd', win: 'left', type: 2 }, ['closeToWin root', 'sendEvent', 'closeWin w'], 'light'],
+    ['pwd type 4', { name: 'member_pwd', type: 4 }, ['closeToWin root', 'setStatusBarStyle', 'sendEvent', 'closeWin w'], 'dark'],
+    ['type 3', { name: 'member_news', type: 3 }, ['setStatusBarStyle', 'sendEvent', 'closeWin w'], 'dark'],
+    ['back yes', { name: 'member_news', back: 'yes' }, ['setStatusBarStyle', 'sendEvent', 'closeWin w'], 'dark'],
+    ['type 2', { name: 'member_news', type: 2 }, ['sendEvent', 'closeWin w'], 'light'],
+  ])('close_win for %s, in order', async (_, param, steps, style) => {
     const t = await openPage('member_win', { win: 'w', param })
+    const before = t.ops.length
     await t.click('.tv-header__left')
-    const closed = [...t.opsOf('closeToWin').map((o) => o.name), ...t.opsOf('closeWin').map((o) => o.name)]
-    expect(closed).toEqual(closes)
+    const seen = t.ops
+      .slice(before)
+      .filter((o) => ['closeToWin', 'closeWin', 'setStatusBarStyle', 'sendEvent'].includes(o.op))
+      .map((o) => ('name' in o && (o.op === 'closeToWin' || o.op === 'closeWin') ? `${o.op} ${o.name}` : o.op))
+    expect(seen).toEqual(steps)
     expect(t.statusBar).toBe(style)
     expect(t.eventsNamed('check_position_address')).toHaveLength(1)
   })
