@@ -56,9 +56,18 @@ describe('tab frames', () => {
     barLast(t)
   })
 
-  it('main3 does not open the cart page without a reply', async () => {
+  it('main3 does not open the cart page without a reply, but with the next cart the tab switch hands out', async () => {
     const t = await openPage('main3', { service: { cart: NO_REPLY } })
     expect(opened(t).map((o) => o.name)).toEqual(['loading', 'index'])
+    await t.send('cart_change', { type: 1, cart: '' }) // an address page asking for a fresh read
+    await t.send('cart_change', {})
+    expect(opened(t).map((o) => o.name)).toEqual(['loading', 'index'])
+    const cart = { code: 200, result: [{ ru_id: 1 }], address: [] }
+    await t.send('cart_change', { cart })
+    await t.send('cart_change', { cart: '' })
+    const carts = opened(t).filter((o) => o.name === 'cart')
+    expect(carts).toHaveLength(1)
+    expect(carts[0].pageParam).toEqual({ name: '购物车', height: 44, cart })
   })
 
   it('main4 opens the member centre with the refresh header, then the bar', async () => {
