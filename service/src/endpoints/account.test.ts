@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REGISTRATION_TEMPLATE } from '../domain/members-account'
+import { proveOpenid } from '../domain/wechat-testing'
 import { Client, matchesContract, testApp } from '../test-helpers'
 
 let app: FastifyInstance
@@ -183,6 +184,7 @@ describe('member_forget', () => {
 describe('WeChat login and binding', () => {
   it('signs up a new WeChat account without user name, then binds a phone number and a password to it', async () => {
     const c = new Client(app)
+    await proveOpenid(c, 'o-test-bind-1')
     const r = await c.call('member_weixin_login', { openid: 'o-test-bind-1', nick_name: '微信用户', sex: '2', user_picture: 'http://wx.qlogo.example/abc' })
     expect(matchesContract('member_weixin_login', r)).toBe(true)
     if (r.code !== 200) throw new Error('WeChat login refused')
@@ -198,7 +200,9 @@ describe('WeChat login and binding', () => {
     expect(await new Client(app).call('login', { username: phone, password: 'bindpass' })).toMatchObject({ error: 0, info: { user_id: r.info.user_id } })
 
     // the same openid logs in to the same account, which needs no binding any more
-    const again = await new Client(app).call('member_weixin_login', { openid: 'o-test-bind-1' })
+    const later = new Client(app)
+    await proveOpenid(later, 'o-test-bind-1')
+    const again = await later.call('member_weixin_login', { openid: 'o-test-bind-1' })
     expect(again).toMatchObject({ code: 200, info: { user_id: r.info.user_id, user_name: phone } })
     clock += 61_000
     const code2 = await codeFor(c, newPhone())
@@ -206,12 +210,15 @@ describe('WeChat login and binding', () => {
   })
 
   it('keeps no picture address that is not a web address', async () => {
-    const r = await new Client(app).call('member_weixin_login', { openid: 'o-test-pic', user_picture: 'javascript:alert(1)' })
+    const c = new Client(app)
+    await proveOpenid(c, 'o-test-pic')
+    const r = await c.call('member_weixin_login', { openid: 'o-test-pic', user_picture: 'javascript:alert(1)' })
     expect(r).toMatchObject({ code: 200, info: { user_picture: '' } })
   })
 
   it('refuses to bind a registered number with 101, and without a member with 400', async () => {
     const c = new Client(app)
+    await proveOpenid(c, 'o-test-bind-2')
     const r = await c.call('member_weixin_login', { openid: 'o-test-bind-2' })
     if (r.code !== 200) throw new Error('WeChat login refused')
     expect(await c.call('member_weixin_tie', { user_name: '13800138000', password: 'bindpass', code: '123456', user_key: r.key })).toMatchObject({ code: 101 })

@@ -16,6 +16,7 @@ import {
   userIdByPhone,
 } from '../domain/members-account'
 import { hashSecret } from '../domain/secrets'
+import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from '../domain/wechat'
 import type { Ctx } from './context'
 import type { Handlers, Limits } from './define'
 
@@ -123,6 +124,10 @@ export const accountHandlers: Handlers<typeof account> = {
 
   async member_weixin_login(ctx, f) {
     if (f.openid === '') return { code: 100, result: '微信登录失败' }
+    // the openid alone proves nothing: the session must have proven it or hold its member already
+    const bound = await ctx.db.selectFrom('users').select('user_id').where('weixin', '=', f.openid).executeTakeFirst()
+    if (!(await mayLogInWechat(ctx.db, ctx.session, f.openid, bound?.user_id, ctx.now()))) return { code: 100, result: WX_NOT_PROVEN }
+    await spendWechatProof(ctx.db, ctx.session.id, f.openid)
     const userId = await ctx.db.transaction().execute((trx) =>
       memberForWechat(trx, { openid: f.openid, nickName: f.nick_name, sex: Number(f.sex), picture: f.user_picture, now: ctx.now() }),
     )

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { proveOpenid } from '../domain/wechat-testing'
 import { Client, matchesContract, testApp } from '../test-helpers'
 
 const goods = (goods_id: number, number = 1) =>
@@ -88,12 +89,15 @@ describe('login', () => {
     expect(await c.call('member_address', { user_key: first })).toMatchObject({ code: 200 })
   })
 
-  it('logs a WeChat account in by its openid and refuses an unknown one', async () => {
+  it('logs a WeChat account in by a proven openid and refuses an unknown one', async () => {
     await app.tavrin.db.updateTable('users').set({ weixin: 'oWx-demo-2' }).where('user_id', '=', 2).execute()
     const c = new Client(app)
+    await proveOpenid(c, 'oWx-demo-2')
     expect(await c.call('login_weixin', { openid: 'oWx-demo-2' })).toMatchObject({ error: 0, info: { user_id: 2, weixin: 'oWx-demo-2' } })
-    const r = await new Client(app).call('login_weixin', { openid: 'oUnknown' })
-    expect(r.error).not.toBe(0)
+    const other = new Client(app)
+    await proveOpenid(other, 'oUnknown')
+    const r = await other.call('login_weixin', { openid: 'oUnknown' })
+    expect(r).toEqual({ error: 1, message: '该微信账号未注册' })
     expect(matchesContract('login_weixin', r)).toBe(true)
   })
 })

@@ -11,6 +11,7 @@ import { PROMO } from '../domain/pricing'
 import { verifySecret } from '../domain/secrets'
 import { goodsCounts, SELF_STORE, storeById, storeForPosition, storeRecord } from '../domain/stores'
 import { startOfDay, DAY } from '../domain/time'
+import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from '../domain/wechat'
 import { setting } from '../db/settings'
 import type { Ctx } from './context'
 import type { Handlers, Limits } from './define'
@@ -136,7 +137,10 @@ export const coreHandlers: Handlers<typeof core> = {
   async login_weixin(ctx, f) {
     if (f.openid === '') return { error: 1, message: '微信登录失败' }
     const user = await ctx.db.selectFrom('users').select('user_id').where('weixin', '=', f.openid).executeTakeFirst()
+    // the openid alone proves nothing: the session must have proven it or hold its member already
+    if (!(await mayLogInWechat(ctx.db, ctx.session, f.openid, user?.user_id, ctx.now()))) return { error: 1, message: WX_NOT_PROVEN }
     if (!user) return { error: 1, message: '该微信账号未注册' }
+    await spendWechatProof(ctx.db, ctx.session.id, f.openid)
     return loginReply(ctx, user.user_id, f)
   },
 

@@ -7,6 +7,8 @@ import type { Db } from '../db/schema'
 import type { CodeSender } from '../domain/codes'
 import { metresBetween } from '../domain/geo'
 import { markPaid, verifyAlipay, verifyWechat } from '../domain/payments'
+import { recordWechatProof } from '../domain/wechat'
+import { sessionFor } from '../endpoints/context'
 import { registerFulfilment } from './fulfilment'
 import { CITY_CENTRES, cityNamed, PLACES } from './gazetteer'
 
@@ -139,11 +141,15 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
     return { status: true, code }
   })
 
-  app.post('/sandbox/wx/token', async (req) => {
+  // the exchange a real deployment runs on the service (it holds the application secret): the
+  // session that exchanged the code has proven the openid and may log in with it for a while
+  app.post('/sandbox/wx/token', async (req, reply) => {
     const code = text(fieldsOf(req).code, 64)
     const until = codes.get(code)
     codes.delete(code)
     if (!until || until < now()) return { status: false }
+    const session = await sessionFor(req, reply, db, config, now)
+    await recordWechatProof(db, await session.ensure(), openid, now())
     expire(tokens)
     const accessToken = randomBytes(24).toString('base64url')
     tokens.set(accessToken, openid)
