@@ -368,7 +368,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await insertMany(db, 'addresses', [
     {
       address_id: 1, user_id: 1, consignee: '张晓', mobile: '13800138000', ...sh, address: '南京东路300号恒基名人购物中心5楼', lng: 121.4802, lat: 31.2371,
-      id_name: '张晓', id_card: '310101199206180026', id_front: 'images/idcard/front.svg', id_back: 'images/idcard/back.svg', created_at: now - 300 * DAY,
+      id_name: '张晓', id_card: '310101199206180023', id_front: 'images/idcard/front.svg', id_back: 'images/idcard/back.svg', created_at: now - 300 * DAY,
     },
     { address_id: 2, user_id: 1, consignee: '张晓', mobile: '13800138000', ...sz, address: '深南大道9988号科兴科学园B栋12层', lng: 113.9531, lat: 22.5412, created_at: now - 200 * DAY },
     { address_id: 3, user_id: 1, consignee: '王敏', mobile: '13912345678', ...bj, address: '建国路87号华贸中心3号楼', lng: 116.4691, lat: 39.9112, created_at: now - 100 * DAY },
