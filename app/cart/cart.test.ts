@@ -104,6 +104,7 @@ describe('selection', () => {
     const t = await open()
     await tap(t, 11, 'row-radio')
     await tap(t, 12, 'row-radio')
+    expect(total(t, 1)).toBe('¥0.00')
     await inGroup(t, 1, '去结算')
     expect(t.dialogs.map((d) => d.msg)).toEqual(['未选择商品'])
     expect(t.opsOf('openWin')).toEqual([])
