@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, waitReady, type AppServer } from './fixture'
+import { SCREENSHOTS, waitReady } from './fixture'
+import { bar, tapTab, useApp } from './helpers'
 
-let browser: Browser
-let server: AppServer
+const app = useApp()
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const bar = (page: Page) => page.locator('[data-frame="index"]')
 const statusBar = (page: Page) => page.locator('.tv-phone').getAttribute('data-status-bar')
 
 it('starts on the splash, then switches between the five tabs with the status bar of each', async () => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await app.open()
 
   // the tab shell is built underneath the splash, which closes by itself
   expect(await page.locator('[data-win="switch"] img').count()).toBe(1)
@@ -41,7 +30,7 @@ it('starts on the splash, then switches between the five tabs with the status ba
     ['首页', 'light', 'main0'],
   ]
   for (const [label, style, frame] of table) {
-    await bar(page).getByText(label, { exact: true }).click()
+    await tapTab(page, label)
     await expect.poll(() => statusBar(page)).toBe(style)
     await expect.poll(() => bar(page).locator('.tv-tabbar__btn--on').innerText()).toBe(label)
     await expect.poll(() => page.locator(`[data-group="group"] [data-frame="${frame}"]`).isVisible()).toBe(true)
@@ -55,7 +44,7 @@ it('starts on the splash, then switches between the five tabs with the status ba
 })
 
 it('shows the cart count on the badge at the next start', async () => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await app.open()
   expect(await bar(page).locator('.tv-tabbar__badge').count()).toBe(0)
   const added = await page.evaluate(async () => {
     const home = await (await fetch('api/index.php', { method: 'POST', body: new URLSearchParams({ ru_id: '0' }) })).json()

@@ -2,46 +2,12 @@
 // sent to login by "去结算", registers a new number with the code from the SMS sandbox, adds a
 // delivery address with the region picker from the cart, and changes a quantity; the group total
 // follows exactly. Also: the agreement page draws the service's markup only after sanitising.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer } from './fixture'
+import { expect, it } from 'vitest'
+import { bar, closeByBack, frame, openCart, openFirstHot, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
-let browser: Browser
-let server: AppServer
+const app = useApp()
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
-const frame = (scope: Page | Locator, name: string) => scope.locator(`[data-frame="${name}"]`)
-const bar = (page: Page) => frame(page, 'index')
-
-let step = 0
-async function shot(page: Page, name: string): Promise<void> {
-  step++
-  await page.screenshot({ path: join(SCREENSHOTS, `cart-account-${String(step).padStart(2, '0')}-${name}.png`) })
-}
-
-/** Waits until a window has slid fully into place. */
-async function settled(w: Locator): Promise<void> {
-  await expect.poll(async () => Math.round((await w.boundingBox())?.x ?? -1)).toBe(Math.round((await w.page().locator('body').boundingBox())?.x ?? 0))
-}
-
-async function openCart(page: Page): Promise<Locator> {
-  await bar(page).getByText('首页', { exact: true }).click()
-  await bar(page).getByText('购物车', { exact: true }).click()
-  const cart = frame(page, 'cart')
-  await cart.locator('.cart__group').first().waitFor()
-  return cart
-}
+const shot = stepShots('cart-account')
 
 /** Cents of a shown amount ("¥12.30"). */
 const cents = (text: string) => {
@@ -56,24 +22,17 @@ function freshPhone(): string {
 }
 
 it('a guest fills the cart, registers at checkout, adds an address from the cart and changes a quantity', async () => {
-  expect(server.kind).toBe('service')
-  const { context, page } = await openApp(browser, server)
-  await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 15000 })
+  expect(app.server.kind).toBe('service')
+  const { context, page } = await app.open()
+  await splashGone(page)
 
   // a guest adds the first hot goods of the home page
-  const home = frame(page, 'index_main')
-  const first = home.locator('.home__hot .goods-card').first()
-  await first.waitFor()
-  const name = (await first.locator('.goods-card__name').innerText()).trim()
-  await first.locator('.goods-card__pic').click()
-  const goods = win(page, 'goods_detail')
-  await frame(goods, 'goods_detail').locator('.detail__title').getByText(name).waitFor()
+  const { name, goods } = await openFirstHot(page)
   const count = goods.locator('.goods-win__footer .goods-win__count')
   await goods.locator('.goods-win__footer').getByText('加入购物车').click()
   await expect.poll(() => count.innerText()).toBe('1')
   await settled(goods)
-  await goods.locator('.tv-header__left').click()
-  await goods.waitFor({ state: 'detached' })
+  await closeByBack(goods)
 
   let cart = await openCart(page)
   await expect.poll(() => cart.locator('.cart__name').allInnerTexts()).toContain(name)
@@ -94,7 +53,7 @@ it('a guest fills the cart, registers at checkout, adds an address from the cart
   await reg.getByPlaceholder('请输入手机号码').fill(phone)
   await reg.getByText('获取验证码', { exact: true }).click()
   await expect.poll(() => reg.locator('.acc-form__countdown').innerText()).toMatch(/^1\d{2}s后获取$/)
-  const sms = await (await fetch(`${server.url}sandbox/sms?phone=${phone}`)).json()
+  const sms = await (await fetch(`${app.server.url}sandbox/sms?phone=${phone}`)).json()
   expect(sms.code).toMatch(/^\d{6}$/)
   await reg.getByPlaceholder('请输入验证码').fill(sms.code)
   await reg.getByPlaceholder('请设置登录密码').fill('tavrin456')
@@ -161,7 +120,7 @@ it('a guest fills the cart, registers at checkout, adds an address from the cart
 })
 
 it('draws the agreement from the service without its scripts and handlers', async () => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await app.open()
   await page.route('**/api/member_reg_detail.php', (route) =>
     route.fulfill({
       contentType: 'application/json',
@@ -174,8 +133,8 @@ it('draws the agreement from the service without its scripts and handlers', asyn
       }),
     }),
   )
-  await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 15000 })
-  await bar(page).getByText('我的', { exact: true }).click()
+  await splashGone(page)
+  await tapTab(page, '我的')
   const centre = frame(page, 'member_center')
   // the login window from the member centre, then registration and its agreement
   await centre.locator('.member-center__login').click()

@@ -1,36 +1,21 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import type { Browser } from 'playwright-core'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer } from './fixture'
+import { SCREENSHOTS } from './fixture'
+import { bar, closeByBack, frame, openFirstHot, splashGone, tapTab, useApp, win } from './helpers'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const frame = (page: Page | Locator, name: string) => page.locator(`[data-frame="${name}"]`)
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
-const bar = (page: Page) => frame(page, 'index')
+const app = useApp()
 
 async function home(page: Page) {
-  await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 15000 })
+  await splashGone(page)
   const h = frame(page, 'index_main')
   await h.getByText('热卖推荐(', { exact: false }).waitFor()
   return h
 }
 
 it('browses the demo store: home, a goods detail, the cart badge, categories and a sorted search', async () => {
-  expect(server.kind).toBe('service')
-  const { context, page } = await openApp(browser, server)
+  expect(app.server.kind).toBe('service')
+  const { context, page } = await app.open()
   const h = await home(page)
 
   // the bound store's blocks
@@ -43,23 +28,18 @@ it('browses the demo store: home, a goods detail, the cart badge, categories and
   await page.screenshot({ path: join(SCREENSHOTS, 'catalogue-home.png') })
 
   // a goods opens its detail; adding raises the footer badge
-  const first = h.locator('.home__hot .goods-card').first()
-  const name = (await first.locator('.goods-card__name').innerText()).trim()
-  await first.locator('.goods-card__pic').click()
-  const detail = frame(win(page, 'goods_detail'), 'goods_detail')
-  await detail.locator('.detail__title').getByText(name).waitFor()
-  await detail.getByText('猜你喜欢').waitFor()
-  const footer = win(page, 'goods_detail').locator('.goods-win__footer')
+  const { goods } = await openFirstHot(page)
+  await frame(goods, 'goods_detail').getByText('猜你喜欢').waitFor()
+  const footer = goods.locator('.goods-win__footer')
   expect(await footer.locator('.goods-win__count').count()).toBe(0)
   await footer.getByText('加入购物车').click()
   await expect.poll(() => footer.locator('.goods-win__count').innerText()).toBe('1')
   await page.screenshot({ path: join(SCREENSHOTS, 'catalogue-detail.png') })
-  await win(page, 'goods_detail').locator('.tv-header__left').click()
-  await win(page, 'goods_detail').waitFor({ state: 'detached' })
+  await closeByBack(goods)
   await expect.poll(() => bar(page).locator('.tv-tabbar__badge').innerText()).toBe('1')
 
   // the category tab lists the goods of a sub-category
-  await bar(page).getByText('分类', { exact: true }).click()
+  await tapTab(page, '分类')
   const left = frame(page, 'category_left')
   await left.getByText('生鲜水果').click()
   const right = frame(page, 'category_right')
@@ -71,7 +51,7 @@ it('browses the demo store: home, a goods detail, the cart badge, categories and
   await page.screenshot({ path: join(SCREENSHOTS, 'catalogue-categories.png') })
 
   // a search for a demo goods name finds it, and the price tab reorders the results
-  await bar(page).getByText('首页', { exact: true }).click()
+  await tapTab(page, '首页')
   await h.locator('.home__search').click()
   const field = frame(page, 'search').locator('.search__field')
   await field.fill('牛奶')

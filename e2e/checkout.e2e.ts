@@ -1,54 +1,22 @@
 // The purchase road in the browser against the real service: from the home page through a goods,
 // the cart and the login to the order confirmation, its choosers, the submission and the payment
 // (the WeChat Pay sandbox sheet, then the wallet with the pay password), ending in "我的订单".
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer } from './fixture'
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeByBack, DEMO, frame, openCart, openFirstHot, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
-let browser: Browser
-let server: AppServer
+const app = useApp()
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
-
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
-const frame = (scope: Page | Locator, name: string) => scope.locator(`[data-frame="${name}"]`)
-const bar = (page: Page) => frame(page, 'index')
 const confirmWin = (page: Page) => win(page, 'cart_confirm')
 const content = (page: Page) => frame(confirmWin(page), 'cart_confirm')
 const footerTotal = (page: Page) => confirmWin(page).locator('.tv-cart-win__total em').innerText()
 
-/** Waits until a window has slid fully into place. */
-async function settled(w: Locator): Promise<void> {
-  await expect.poll(async () => Math.round((await w.boundingBox())?.x ?? -1)).toBe(Math.round((await w.page().locator('body').boundingBox())?.x ?? 0))
-}
-
-let step = 0
-async function shot(page: Page, name: string): Promise<void> {
-  step++
-  await page.screenshot({ path: join(SCREENSHOTS, `checkout-${String(step).padStart(2, '0')}-${name}.png`) })
-}
+const shot = stepShots('checkout')
 
 /** From the home page, the first hot goods twice into the cart; the goods window closed again. */
 async function addFromHome(page: Page): Promise<string> {
-  await bar(page).getByText('首页', { exact: true }).click()
-  const home = frame(page, 'index_main')
-  const first = home.locator('.home__hot .goods-card').first()
-  await first.waitFor()
-  const name = (await first.locator('.goods-card__name').innerText()).trim()
-  await first.locator('.goods-card__pic').click()
-  const goods = win(page, 'goods_detail')
-  await frame(goods, 'goods_detail').locator('.detail__title').getByText(name).waitFor()
+  await tapTab(page, '首页')
+  const { name, goods } = await openFirstHot(page)
   const add = goods.locator('.goods-win__footer').getByText('加入购物车')
   const count = goods.locator('.goods-win__footer .goods-win__count')
   const before = Number((await count.count()) ? await count.innerText() : 0)
@@ -58,17 +26,8 @@ async function addFromHome(page: Page): Promise<string> {
   await expect.poll(() => count.innerText()).toBe(String(before + 2))
   await settled(goods)
   await shot(page, 'goods')
-  await goods.locator('.tv-header__left').click()
-  await goods.waitFor({ state: 'detached' })
+  await closeByBack(goods)
   return name
-}
-
-async function openCart(page: Page): Promise<Locator> {
-  await bar(page).getByText('首页', { exact: true }).click()
-  await bar(page).getByText('购物车', { exact: true }).click()
-  const cart = frame(page, 'cart')
-  await cart.locator('.cart__group').first().waitFor()
-  return cart
 }
 
 /** The confirmation of the cart's first store group, with the demo address. */
@@ -81,10 +40,10 @@ async function toConfirmation(page: Page, cart: Locator): Promise<void> {
 }
 
 it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet with the pay password', async () => {
-  expect(server.kind).toBe('service')
+  expect(app.server.kind).toBe('service')
   const started = Date.now()
-  const { context, page } = await openApp(browser, server)
-  await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 15000 })
+  const { context, page } = await app.open()
+  await splashGone(page)
   await frame(page, 'index_main').getByText('热卖推荐(', { exact: false }).waitFor()
   const store = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrin:store') ?? 'null'))
   expect(store.ru_id).toBeGreaterThan(0)
@@ -168,8 +127,7 @@ it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet wi
 
   // the same with the wallet and the demo member's pay password
   const second = Date.now()
-  await orders.locator('.tv-header__left').click()
-  await orders.waitFor({ state: 'detached' })
+  await closeByBack(orders)
   await addFromHome(page)
   cart = await openCart(page)
   await toConfirmation(page, cart)

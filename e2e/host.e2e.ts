@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer } from './fixture'
+import { SCREENSHOTS } from './fixture'
+import { useApp } from './helpers'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = useApp()
 
 it('opens a frame group, a frame and a window in the phone, and draws what they show', async () => {
-  const { context, page } = await openApp(browser, server, { path: '?page=_demo_host' })
+  const { context, page } = await app.open({ path: '?page=_demo_host' })
   const group = page.locator('[data-group="demo_group"]')
   const bar = page.locator('[data-frame="demo_bar"]')
 
@@ -49,7 +38,7 @@ it('opens a frame group, a frame and a window in the phone, and draws what they 
 })
 
 it('draws the app inside a phone frame with a status bar on a wide screen', async () => {
-  const { context, page } = await openApp(browser, server, { path: '?page=_demo_host', width: 1000, height: 900 })
+  const { context, page } = await app.open({ path: '?page=_demo_host', width: 1000, height: 900 })
   const phone = page.locator('.tv-phone')
   const box = await phone.boundingBox()
   expect([box?.width, box?.height]).toEqual([375, 812])
@@ -68,7 +57,7 @@ it('draws the app inside a phone frame with a status bar on a wide screen', asyn
 })
 
 it('keeps the protected credential out of local storage in a real browser', async () => {
-  const { context, page } = await openApp(browser, server, { path: '?page=_demo_host' })
+  const { context, page } = await app.open({ path: '?page=_demo_host' })
   const seen = await page.evaluate(async () => {
     const host = (window as unknown as { __tavrinHost: { credentials: { set(k: string, v: string): Promise<void>; get(k: string): Promise<string | undefined> } } }).__tavrinHost
     await host.credentials.set('member_password', 'tavrin123')

@@ -1,36 +1,23 @@
 // The member's road through the member centre and the order list: the counters of the demo member,
 // orders unpaid and paid as the checkout left them, the fulfilment moving a paid order on, an unpaid
 // order paid again in the sandbox sheet, and a guest sent to the login window.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, waitReady, type AppServer } from './fixture'
+import { SCREENSHOTS, waitReady } from './fixture'
+import { DEMO, frame, tapTab, useApp, win } from './helpers'
 
-let browser: Browser
-let server: AppServer
+const app = useApp()
 
-beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
-
-const bar = (page: Page) => page.locator('[data-frame="index"]')
-const centre = (page: Page) => page.locator('[data-frame="member_center"]')
-const orderWin = (page: Page) => page.locator('[data-win="member_order"]')
-const allOrders = (page: Page) => orderWin(page).locator('[data-frame="order_list01"]')
+const centre = (page: Page) => frame(page, 'member_center')
+const orderWin = (page: Page) => win(page, 'member_order')
+const allOrders = (page: Page) => frame(orderWin(page), 'order_list01')
 const rowOf = (page: Page, sn: string) => allOrders(page).locator('.order-row', { hasText: `订单号:${sn}` })
 const labelOf = (page: Page, sn: string) => rowOf(page, sn).locator('.order-row__status').innerText()
 
 /** Logs the demo member in on the login screen, from the member centre. */
 async function logIn(page: Page): Promise<string> {
-  await bar(page).getByText('我的', { exact: true }).click()
+  await tapTab(page, '我的')
   await centre(page).getByText('登录/注册', { exact: true }).click()
   const login = page.locator('[data-win="member_login"] [data-frame="member_login"]')
   await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone)
@@ -93,13 +80,13 @@ async function advance(page: Page, sn: string): Promise<unknown> {
 }
 
 it('follows the demo member’s orders from the member centre: listed as paid or not, moved on, paid again', async () => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await app.open()
   const key = await logIn(page)
   const unpaid = await checkout(page, key, 12)
   const paid = await checkout(page, key, 9)
   await restart(page, key)
 
-  await bar(page).getByText('我的', { exact: true }).click()
+  await tapTab(page, '我的')
   await expect.poll(() => centre(page).innerText()).toContain('小塔')
   // the counters are the member's as the service keeps them (the wallet order took its part)
   const info = await page.evaluate(
@@ -140,8 +127,8 @@ it('follows the demo member’s orders from the member centre: listed as paid or
 })
 
 it('sends a guest from "我的订单" to the login window', async () => {
-  const { context, page } = await openApp(browser, server)
-  await bar(page).getByText('我的', { exact: true }).click()
+  const { context, page } = await app.open()
+  await tapTab(page, '我的')
   await expect.poll(() => centre(page).innerText()).toContain('登录/注册')
   expect(await centre(page).innerText()).toMatch(/优惠券\s*0张/)
   await centre(page).getByText('我的订单', { exact: true }).click()

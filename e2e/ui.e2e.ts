@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startApp, type AppServer } from './fixture'
+import { beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useApp } from './helpers'
 
-let browser: Browser
-let server: AppServer
+const app = useApp()
 let page: Page
 
 beforeAll(async () => {
-  server = await startApp()
-  browser = await launchBrowser()
-  page = (await openApp(browser, server, { path: '?page=_demo_ui' })).page
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  page = (await app.open({ path: '?page=_demo_ui' })).page
 })
 
 const result = () => page.locator('.demo-result').innerText()

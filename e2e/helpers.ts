@@ -1,0 +1,104 @@
+/**
+ * What the browser roads share: the app and Chromium for a test file, the locators of windows,
+ * frames and the tab bar, numbered screenshots, and the steps several roads take (the splash gone,
+ * the first hot goods opened, the cart tab, a window closed by its back arrow).
+ */
+
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
+
+/** The demo member of the demo data set. */
+export const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
+
+export interface AppUnderTest {
+  readonly browser: Browser
+  readonly server: AppServer
+  /** A fresh browser context on the app (see `openApp`). */
+  open(o?: OpenOptions): Promise<{ context: BrowserContext; page: Page }>
+}
+
+/** Serves the app and launches Chromium before the file's tests; closes both after them. */
+export function useApp(): AppUnderTest {
+  let browser: Browser | undefined
+  let server: AppServer | undefined
+  beforeAll(async () => {
+    server = await startApp()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const ready = <T>(v: T | undefined, what: string): T => {
+    if (!v) throw new Error(`${what} is not started yet`)
+    return v
+  }
+  return {
+    get browser() {
+      return ready(browser, 'the browser')
+    },
+    get server() {
+      return ready(server, 'the app server')
+    },
+    open(o) {
+      return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
+    },
+  }
+}
+
+export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
+export const frame = (scope: Page | Locator, name: string) => scope.locator(`[data-frame="${name}"]`)
+/** The tab bar of the root window. */
+export const bar = (page: Page) => frame(page, 'index')
+
+/** Taps a tab of the tab bar by its label. */
+export function tapTab(page: Page, label: string): Promise<void> {
+  return bar(page).getByText(label, { exact: true }).click()
+}
+
+/** Screenshots named `<prefix>-01-<name>.png`, `<prefix>-02-…`, numbered in the order taken. */
+export function stepShots(prefix: string): (page: Page, name: string) => Promise<void> {
+  let step = 0
+  return async (page, name) => {
+    step++
+    await page.screenshot({ path: join(SCREENSHOTS, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`) })
+  }
+}
+
+/** Waits until a window has slid fully into place. */
+export async function settled(w: Locator): Promise<void> {
+  await expect.poll(async () => Math.round((await w.boundingBox())?.x ?? -1)).toBe(Math.round((await w.page().locator('body').boundingBox())?.x ?? 0))
+}
+
+/** Waits until the splash window has closed itself. */
+export function splashGone(page: Page): Promise<void> {
+  return page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 15000 })
+}
+
+/** Closes a window by the back arrow of its header and waits until it is gone. */
+export async function closeByBack(w: Locator): Promise<void> {
+  await w.locator('.tv-header__left').click()
+  await w.waitFor({ state: 'detached' })
+}
+
+/** Opens the first hot goods of the home page; resolves to its name and its goods window, drawn. */
+export async function openFirstHot(page: Page): Promise<{ name: string; goods: Locator }> {
+  const first = frame(page, 'index_main').locator('.home__hot .goods-card').first()
+  await first.waitFor()
+  const name = (await first.locator('.goods-card__name').innerText()).trim()
+  await first.locator('.goods-card__pic').click()
+  const goods = win(page, 'goods_detail')
+  await frame(goods, 'goods_detail').locator('.detail__title').getByText(name).waitFor()
+  return { name, goods }
+}
+
+/** The cart tab, freshly drawn (through the home tab), once it shows a store group. */
+export async function openCart(page: Page): Promise<Locator> {
+  await tapTab(page, '首页')
+  await tapTab(page, '购物车')
+  const cart = frame(page, 'cart')
+  await cart.locator('.cart__group').first().waitFor()
+  return cart
+}
