@@ -225,6 +225,29 @@ describe('WeChat login and binding', () => {
     expect(await new Client(app).call('member_weixin_tie', { user_name: '13511112222', password: 'bindpass', code: '123456' })).toMatchObject({ code: 400 })
   })
 
+  it('refuses a binding by the codes of the registration, and a refused binding leaves the account unbound', async () => {
+    const c = new Client(app)
+    await proveOpenid(c, 'o-test-bind-3')
+    const r = await c.call('member_weixin_login', { openid: 'o-test-bind-3' })
+    if (r.code !== 200) throw new Error('WeChat login refused')
+    const phone = newPhone()
+    const code = await codeFor(c, phone)
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ user_name: '' }, 104],
+      [{ password: '' }, 105],
+      [{ code: '' }, 102],
+      [{ code: wrongCode(code) }, 102],
+    ]
+    for (const [change, want] of cases) {
+      const tie = await c.call('member_weixin_tie', { user_name: phone, password: 'bindpass', code, user_key: r.key, ...change })
+      expect(tie, JSON.stringify(change)).toMatchObject({ code: want })
+      expect(matchesContract('member_weixin_tie', tie)).toBe(true)
+    }
+    clock += 11 * 60_000
+    expect(await c.call('member_weixin_tie', { user_name: phone, password: 'bindpass', code, user_key: r.key })).toMatchObject({ code: 103 })
+    expect(await new Client(app).call('login', { username: phone, password: 'bindpass' })).toMatchObject({ error: 101 })
+  })
+
   it('refuses to bind an account that is not a WeChat account', async () => {
     const c = new Client(app)
     const key = await c.login()
