@@ -103,6 +103,18 @@ describe('the schedule', () => {
     expect(await advanceDue(db, T0 + 20 * 60_000, schedule)).toBe(0)
     expect(await advanceDue(db, T0 + 20 * 60_000, [])).toBe(0)
   })
+
+  it('starts the stages of an order paid before the schedule began at its start, not all at once', async () => {
+    // paid a day before the service started, like the demo orders
+    const { order_id } = await paidOrder()
+    const started = T0 + 24 * 3600_000
+    const schedule = [10_000, 20_000, 30_000, 40_000]
+    const { db } = app.tavrin
+    expect(await advanceDue(db, started + 9_999, schedule, started)).toBe(0)
+    expect(await codes(order_id)).toEqual({ order_status: 1, shipping_status: 0 })
+    expect(await advanceDue(db, started + 10_000, schedule, started)).toBe(1)
+    expect(await codes(order_id)).toEqual({ order_status: 1, shipping_status: 3 })
+  })
 })
 
 describe('the sandbox route', () => {

@@ -156,8 +156,12 @@ export function parseSchedule(text: string | undefined): Schedule {
 /**
  * Steps every order whose time in its stage is up, as often as the schedule allows by `now` (an
  * order left alone for long catches up in one call). Returns the number of steps made.
+ *
+ * `notBefore` (the moment the schedule started running): no order counts as in its stage from
+ * before it. Orders dated before the service started (the demo's, paid days ago) then begin their
+ * stages at the start, one step at a time, instead of all jumping to received at the first check.
  */
-export async function advanceDue(db: DbOrTrx, now: number, schedule: Schedule): Promise<number> {
+export async function advanceDue(db: DbOrTrx, now: number, schedule: Schedule, notBefore = 0): Promise<number> {
   if (schedule.length === 0) return 0
   const candidates = await withFulfilment(db)
     .selectFrom('orders')
@@ -184,7 +188,7 @@ export async function advanceDue(db: DbOrTrx, now: number, schedule: Schedule): 
   let steps = 0
   for (const c of candidates) {
     let stage = stageOf(c, c.dis_status ?? 0)
-    let since = c.stage_at ?? Math.max(c.pay_time, c.shipping_time, c.add_time)
+    let since = Math.max(c.stage_at ?? Math.max(c.pay_time, c.shipping_time, c.add_time), notBefore)
     while (stage && nextStage(stage)) {
       const wait = schedule[STAGES.indexOf(stage)]
       if (since + wait > now) break

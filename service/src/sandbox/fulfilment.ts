@@ -42,12 +42,14 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
   })
 
   if (schedule.length === 0) return
+  // orders paid before the start (the demo's) begin their stages now
+  const startedAt = now()
   let running = false
   const tick = async () => {
     if (running) return
     running = true
     try {
-      await advanceDue(db, now(), schedule)
+      await advanceDue(db, now(), schedule, startedAt)
     } catch (err) {
       app.log.warn({ err }, 'fulfilment step failed')
     } finally {
