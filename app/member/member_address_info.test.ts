@@ -69,7 +69,12 @@ describe('the identity-card form', () => {
     await t.exec('sub_info')
     expect(t.requestsTo('cart_number')).toHaveLength(1)
     expect(t.storage.get('cart_number')).toBe(2)
-    expect(t.opsOf('openWin')[0].opts).toMatchObject({ name: 'member_order', url: 'member_order_win', pageParam: { title: '我的订单', type: 1 } })
+    expect(t.opsOf('openWin')[0].opts).toEqual({
+      name: 'member_order',
+      url: 'member_order_win',
+      pageParam: { name: 'member_order', title: '我的订单', type: 1 },
+      slidBackEnabled: false,
+    })
     expect(t.eventsNamed('cart_change')).toEqual([{}])
   })
 
