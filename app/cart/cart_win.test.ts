@@ -95,12 +95,17 @@ describe('submission', () => {
     ['an address made 0 with an address chosen in the cart', { address_id: 1 }, [['address_id', 0]], '当前地址不在配送范围，请选择正确地址。'],
     ['no address at all', { address_id: '' }, [], '请添加收货地址'],
     ['no delivery way', {}, [['shipping', 0]], '请选择配送方式'],
+    // the checks run top to bottom: the first failing one speaks, nothing after it runs
+    ['the address before the delivery way and the wallet', { address_id: '' }, [['shipping', 0], ['payment', 9]], '请添加收货地址'],
+    ['the delivery way before the wallet', {}, [['shipping', ''], ['payment', 9]], '请选择配送方式'],
   ] as const)('stops at %s', async (_, param, choices, text) => {
     const t = await open({ param })
     for (const [type, val] of choices) await t.send('select_info', { type, val })
     await t.exec('sub_confirm')
     expect(t.openDialogs().map((d) => d.msg)).toEqual([text])
     expect(t.requestsTo('cart_order')).toEqual([])
+    expect(t.opsOf('openFrame').filter((o) => o.opts.name === 'cart_pwd')).toEqual([])
+    expect(t.opsOf('openWin')).toEqual([])
   })
 
   it('opens "设置支付密码" for a wallet payment of a member without a pay password, and sends nothing', async () => {

@@ -276,6 +276,15 @@ describe('cart_order', () => {
     expect(await member.call('cart_order', orderFields(key, ids, over))).toEqual({ code, result })
   })
 
+  it('takes an order of the self-operated store to an address at any distance, by its one way, without slots or packaging', async () => {
+    const ids = await cartRows(db, 1, await fixtureGoods(db, { ru_id: 0, price: 3000 }))
+    const c = await member.call('confirm', { cart_value: ids.join(','), ru_id: 0, user_key: key })
+    expect(c).toMatchObject({ code: 200, t_list: [], outgiving: [{ shipping_id: 1, shipping_name: '快递配送' }], total: { amount: '40.00', sj_packaging_fee: '0.00' } })
+    // address 2 lies in Shenzhen, far from every store
+    const r = placed(await member.call('cart_order', orderFields(key, ids, { ru_id: 0, ru_name: '', address_id: 2, shipping: 1, shipping_code: 'express' })))
+    expect(await orderOf(db, r.order_id)).toMatchObject({ ru_id: 0, address_id: 2, shipping_name: '快递配送', packaging_fee: 0, order_amount: 4000 })
+  })
+
   it('refuses rows that are gone or another member’s with 102', async () => {
     const theirs = await cartRows(db, 2, await fixtureGoods(db))
     expect(await member.call('cart_order', orderFields(key, theirs))).toMatchObject({ code: 102 })
