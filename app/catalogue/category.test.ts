@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type PageTest } from '@app/core/testing'
+import { searchRow, storeRecord } from './components/fixtures'
 
 afterEach(() => {
   closeAllPages()
   vi.useRealTimers()
 })
 
-const store = (ru_id: number) => ({ ru_id, shop_name: `门店${ru_id}`, shop_logo: '', address: '', goods_number: 3, lng: 0, lat: 0, radius: 3 })
+const store = storeRecord
 const tree = [
   { id: 1, name: '生鲜水果', second: [{ id: 11, name: '时令水果', right_name: '时令鲜果' }, { id: 12, name: '进口水果', right_name: '进口鲜果' }] },
   { id: 2, name: '空类目', second: [] },
@@ -83,17 +84,7 @@ describe('category_left', () => {
 })
 
 describe('category_right', () => {
-  const row = (goods_id: number, more: Record<string, unknown> = {}) => ({
-    goods_id,
-    goods_name: `商品${goods_id}`,
-    goods_thumb: `images/goods/${goods_id}.svg`,
-    shop_price: '¥8.00',
-    promote_price: '',
-    market_price: '¥9.00',
-    type: 0,
-    sales_volume: '已售5件',
-    ...more,
-  })
+  const row = searchRow
   const page = (fields: Record<string, string>) => ({ code: 200, goods: [row(Number(fields.page) * 10 + 1), row(Number(fields.page) * 10 + 2)], page_count: 3 })
   const open = (service: Record<string, unknown>, param: Record<string, unknown> = { name: '时令鲜果', height: 44, id: 11 }) =>
     openPage('category_right', { param, storage: { store: store(1) }, service: service as never })
@@ -106,6 +97,7 @@ describe('category_right', () => {
     expect(t.request('search')?.fields).toEqual({ cat_id: '11', ru_id: '1', page: '1' })
     await t.advance(999)
     expect(ids(t)).toEqual([])
+    expect(t.opsOf('closeFrame').some((o) => o.name === 'loading')).toBe(true)
     await t.advance(1)
     expect(ids(t)).toEqual(['商品11', '商品12'])
     expect(t.find('.cat-right__sales')?.textContent).toBe('已售5件')

@@ -235,6 +235,7 @@ describe('adding and buying', () => {
 
   it.each([
     ['without a default address', { ...member, address_id: 0 }, 1, []],
+    ['with a member record lacking address_id', { user_id: 1, weixin: '' }, 1, []],
     ['as a guest', '', 0, ['member_login']],
   ])('only adds or opens the login when buying %s', async (_, info, adds, windows) => {
     const t = await open(detail(), { storage: { member_info: info }, service: { cart_add: added } })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
 import type { HomeReply } from '@app/core/state'
 import { getUrl } from '@app/core/script/api'
+import { storeRecord } from './components/fixtures'
 
 afterEach(() => {
   closeAllPages()
@@ -49,7 +50,7 @@ function home(more: Partial<Record<keyof HomeReply, unknown>> = {}): HomeReply {
   } as HomeReply
 }
 
-const store = (ru_id: number, shop_name = `门店${ru_id}`) => ({ ru_id, shop_name, shop_logo: '', address: '', goods_number: 3, lng: 121, lat: 31, radius: 3 })
+const store = storeRecord
 
 function open(reply: HomeReply | undefined = home(), opts: OpenPageOptions = {}): Promise<PageTest> {
   return openPage('index_main', {
@@ -201,13 +202,14 @@ describe('banners', () => {
     [banner(1, 2), { name: 'spike_win', url: 'spike_win', param: { name: 'spike', title: '限时秒杀', icon: true } }],
     [banner(1, 3), { name: 'mission_win', url: 'mission_win', param: { name: 'mission', title: '拼团' } }],
     [banner(1, 4), { name: 'member_bill', url: 'member_win', param: { name: 'member_bill', title: '话费充值', win: 'left' } }],
+    [banner(1, 5), { name: 'specials_win', url: 'specials_win', param: { name: 'specials', title: ['天天特价', '今日特价', '明日预告'] } }],
     [banner(1, 6), { name: 'member_recharge', url: 'member_win', param: { name: 'member_recharge', title: '充值' } }],
     [banner(1, 7), { name: 'member_vip', url: 'member_win', param: { name: 'member_vip', title: '会员购买' } }],
     [banner(1, 8), { name: 'member_ecard', url: 'member_win', param: { name: 'member_ecard', title: 'E卡充值' } }],
     [banner(2, 0, { ad_goods_id: 12 }), { name: 'goods_detail', url: 'goods_win', param: { id: 12 } }],
     [banner(3, 0, { ad_link: 'https://example.org/a' }), { name: 'web_win', url: 'web_win', param: { url: 'https://example.org/a' } }],
   ])('a tap on %j opens its window without a back flag', async (b, want) => {
-    const t = await open(home({ focus: [b] }))
+    const t = await open(home({ focus: [b], specials: ['', '', ''] }), { service: { specials_focus: { code: 200, result: [banner(1, 1)] } } })
     await t.click('.home__banner')
     const o = opened(t)
     expect(o).toHaveLength(1)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type PageTest } from '@app/core/testing'
 import { getUrl } from '@app/core/script/api'
+import { searchRow } from './components/fixtures'
 
 afterEach(() => {
   closeAllPages()
@@ -8,17 +9,7 @@ afterEach(() => {
 })
 
 const results = (t: PageTest) => t.opsOf('openWin').filter((o) => o.opts.name === 'search_win').map((o) => o.opts.pageParam)
-const row = (goods_id: number, more: Record<string, unknown> = {}) => ({
-  goods_id,
-  goods_name: `商品${goods_id}`,
-  goods_thumb: `images/goods/${goods_id}.svg`,
-  shop_price: '¥8.00',
-  promote_price: '',
-  market_price: '¥9.00',
-  type: 0,
-  sales_volume: '已售5件',
-  ...more,
-})
+const row = searchRow
 
 describe('search overlay', () => {
   it('opens the hot words and history below its header and focuses the field', async () => {
@@ -201,6 +192,8 @@ describe('results list', () => {
     expect(t.request('search')?.fields).toEqual({ keyword: '奶', ru_id: '3', sort_by: 'shop_price', sort_order: 'asc', page: '2' })
     await t.advance(499)
     expect(names(t)).toEqual(['商品1', '商品2'])
+    // the indicator closed with the reply, before the rows are drawn
+    expect(t.opsOf('closeFrame').filter((o) => o.name === 'loading')).toHaveLength(1)
     await t.advance(1)
     expect(names(t)).toEqual(['商品1', '商品2', '商品20'])
     await t.scrollToBottom()
