@@ -217,6 +217,15 @@ describe('cart_order', () => {
     expect(await orderOf(db, r.order_id)).toMatchObject({ pay_status: 2, order_status: 1, money_paid: 6100, order_amount: 0 })
   })
 
+  it('places one order when the same rows are submitted twice at once', async () => {
+    const g = await fixtureGoods(db, { stock: 5 })
+    const ids = await cartRows(db, 1, g)
+    const replies = await Promise.all([member.call('cart_order', orderFields(key, ids)), member.call('cart_order', orderFields(key, ids))])
+    expect(replies.map((r) => r.code).sort()).toEqual([101, 200])
+    expect(await db.selectFrom('order_goods').select('order_id').where('goods_id', '=', g).execute()).toHaveLength(1)
+    expect((await db.selectFrom('goods').select('goods_number').where('goods_id', '=', g).executeTakeFirstOrThrow()).goods_number).toBe(4)
+  })
+
   it('counts an order confirmed paid by racing confirmations once', async () => {
     const ids = await cartRows(db, 1, await fixtureGoods(db, { price: 7000 }))
     const r = placed(await member.call('cart_order', orderFields(key, ids)))
