@@ -128,6 +128,8 @@ export async function openApp(browser: Browser, server: AppServer, o: OpenOption
     hasTouch: (o.width ?? 375) < 600,
     isMobile: false,
     locale: 'zh-CN',
+    // windows open without their slide, so screenshots show the page and not the animation
+    reducedMotion: 'reduce',
   })
   const page = await context.newPage()
   await page.goto(server.url + (o.path ?? ''))
