@@ -1,6 +1,6 @@
 // Passwords, pay passwords and codes are stored as scrypt hashes; tokens (session ids, session
 // keys) as SHA-256 hashes of random values of 256 bits.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const r = 8
@@ -46,7 +46,7 @@ export function tokenHash(token: string): string {
 /** A random decimal code of `digits` digits. */
 export function randomDigits(digits: number): string {
   let s = ''
-  const bytes = randomBytes(digits * 2)
-  for (let i = 0; i < digits; i++) s += String(bytes.readUInt16BE(i * 2) % 10)
+  // randomInt draws without the bias a plain modulo would add
+  for (let i = 0; i < digits; i++) s += String(randomInt(10))
   return s
 }
