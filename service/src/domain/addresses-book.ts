@@ -102,21 +102,16 @@ async function hasDefault(db: DbOrTrx, userId: number): Promise<boolean> {
   return r !== undefined
 }
 
+/** The columns an address form writes. */
+function formColumns(a: AddressInput, region: RegionIds) {
+  return { consignee: a.consignee, mobile: a.mobile, ...region, address: a.address, lng: a.lng ?? 0, lat: a.lat ?? 0 }
+}
+
 /** Adds an address; the member's only address (or the first when none is the default) becomes the default. */
 export async function addAddress(db: DbOrTrx, userId: number, a: AddressInput, region: RegionIds, now: number): Promise<number> {
   const r = await db
     .insertInto('addresses')
-    .values({
-      user_id: userId,
-      consignee: a.consignee,
-      mobile: a.mobile,
-      ...region,
-      address: a.address,
-      lng: a.lng ?? 0,
-      lat: a.lat ?? 0,
-      created_at: now,
-      updated_at: now,
-    })
+    .values({ user_id: userId, ...formColumns(a, region), created_at: now, updated_at: now })
     .returning('address_id')
     .executeTakeFirstOrThrow()
   if (!(await hasDefault(db, userId))) {
@@ -129,15 +124,7 @@ export async function addAddress(db: DbOrTrx, userId: number, a: AddressInput, r
 export async function editAddress(db: DbOrTrx, userId: number, addressId: number, a: AddressInput, region: RegionIds, now: number): Promise<boolean> {
   const r = await db
     .updateTable('addresses')
-    .set({
-      consignee: a.consignee,
-      mobile: a.mobile,
-      ...region,
-      address: a.address,
-      lng: a.lng ?? 0,
-      lat: a.lat ?? 0,
-      updated_at: now,
-    })
+    .set({ ...formColumns(a, region), updated_at: now })
     .where('address_id', '=', addressId)
     .where('user_id', '=', userId)
     .executeTakeFirst()

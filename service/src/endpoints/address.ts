@@ -14,6 +14,8 @@ import {
   resolveRegion,
   saveIdentity,
   setDefaultAddress,
+  type AddressInput,
+  type RegionIds,
 } from '../domain/addresses-book'
 import type { Ctx } from './context'
 import type { Handlers } from './define'
@@ -25,26 +27,32 @@ async function dropUploads(ctx: Ctx): Promise<void> {
   await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
 }
 
+
+/** The member and the region of a filled address form, or the refusal to send back. */
+async function checkedForm(ctx: Ctx, f: AddressInput & { user_key?: string }): Promise<{ userId: number; region: RegionIds } | { code: 400 | 100; result: string }> {
+  const userId = await ctx.memberFromKey(f)
+  if (userId == null) return { code: 400, result: NO_MEMBER }
+  const fault = addressFault(f)
+  if (fault) return { code: 100, result: fault }
+  const region = await resolveRegion(ctx.db, f)
+  if (!region) return { code: 100, result: '请选择地址' }
+  return { userId, region }
+}
+
 export const addressHandlers: Handlers<typeof address> = {
   async member_address_add(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
-    const fault = addressFault(f)
-    if (fault) return { code: 100, result: fault }
-    const region = await resolveRegion(ctx.db, f)
-    if (!region) return { code: 100, result: '请选择地址' }
+    const form = await checkedForm(ctx, f)
+    if ('code' in form) return form
+    const { userId, region } = form
     const now = ctx.now()
     const id = await ctx.db.transaction().execute((trx) => addAddress(trx, userId, f, region, now))
     return { code: 200, result: id, address: await addressRecords(ctx.db, userId, null) }
   },
 
   async member_address_edit(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
-    const fault = addressFault(f)
-    if (fault) return { code: 100, result: fault }
-    const region = await resolveRegion(ctx.db, f)
-    if (!region) return { code: 100, result: '请选择地址' }
+    const form = await checkedForm(ctx, f)
+    if ('code' in form) return form
+    const { userId, region } = form
     const done = await editAddress(ctx.db, userId, f.address_id, f, region, ctx.now())
     if (!done) return { code: 100, result: '收货地址不存在' }
     return { code: 200, result: '保存成功' }
