@@ -27,7 +27,6 @@ async function dropUploads(ctx: Ctx): Promise<void> {
   await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
 }
 
-
 /** The member and the region of a filled address form, or the refusal to send back. */
 async function checkedForm(ctx: Ctx, f: AddressInput & { user_key?: string }): Promise<{ userId: number; region: RegionIds } | { code: 400 | 100; result: string }> {
   const userId = await ctx.memberFromKey(f)
