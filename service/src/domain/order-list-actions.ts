@@ -94,11 +94,16 @@ export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: nu
       .execute()
   }
   // a hand-off still waiting can no longer pay for the order
+  await replaceWaitingPayments(trx, order.order_id)
+}
+
+/** Marks the order's hand-offs that still wait for their payment as replaced. */
+async function replaceWaitingPayments(trx: DbOrTrx, orderId: number): Promise<void> {
   await trx
     .updateTable('payments')
     .set({ status: PAYMENT_REPLACED })
     .where('kind', '=', 'order')
-    .where('ref_id', '=', order.order_id)
+    .where('ref_id', '=', orderId)
     .where('status', '=', 0)
     .execute()
 }
@@ -176,13 +181,7 @@ export async function payAgain(db: DbOrTrx, config: Config, userId: number, orde
     if (!isOpenUnpaid(order)) return { ok: false, message: '订单已支付' }
     if (order.order_amount <= 0) return { ok: false, message: '订单无需支付' }
     const payId = order.pay_id === PAY.alipay ? PAY.alipay : PAY.wechat
-    await trx
-      .updateTable('payments')
-      .set({ status: PAYMENT_REPLACED })
-      .where('kind', '=', 'order')
-      .where('ref_id', '=', order.order_id)
-      .where('status', '=', 0)
-      .execute()
+    await replaceWaitingPayments(trx, order.order_id)
     const pay = await createPayment(trx, { userId, kind: 'order', refId: order.order_id, amount: order.order_amount, payId, now })
     const h = handOff(config, pay, `Tavrin订单${order.order_sn}`)
     return typeof h === 'string' ? { ok: true, payment: 11, text: h } : { ok: true, payment: 12, record: h }
