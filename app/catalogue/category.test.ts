@@ -81,6 +81,12 @@ describe('category_left', () => {
     expect(t.text()).toContain('生鲜水果')
     expect(t.storage.get('category_left')).toEqual(tree)
   })
+
+  it('empties the tree of the previous store when the new store has none', async () => {
+    const t = await open({ storage: { category_left: tree }, service: { category: { code: 200, result: [] } } })
+    expect(t.text()).not.toContain('生鲜水果')
+    expect(t.storage.get('category_left')).toEqual([])
+  })
 })
 
 describe('category_right', () => {

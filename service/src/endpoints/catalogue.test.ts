@@ -55,6 +55,16 @@ describe('category', () => {
   it('refuses an unknown store', async () => {
     expect(await new Client(app).call('category', { shop_id: 99 })).toEqual({ code: 100, result: '门店不存在' })
   })
+
+  it('gives a store without goods on sale an empty tree', async () => {
+    const own = await testApp()
+    try {
+      await own.tavrin.db.updateTable('goods').set({ is_on_sale: 0 }).where('ru_id', '=', 2).execute()
+      expect(await new Client(own).call('category', { shop_id: 2 })).toEqual({ code: 200, result: [] })
+    } finally {
+      await own.close()
+    }
+  })
 })
 
 describe('search', () => {

@@ -10,9 +10,9 @@ const NO_GOODS = '商品不存在'
 export const catalogueHandlers: Handlers<typeof catalogue> = {
   async category(ctx, f) {
     if (!(await storeById(ctx.db, f.shop_id))) return { code: 100, result: '门店不存在' }
-    const tree = await categoryTree(ctx.db, f.shop_id)
-    if (tree.length === 0) return { code: 100, result: '暂无分类' }
-    return { code: 200, result: tree }
+    // a store without goods on sale has an empty tree: the app then stops showing the tree of the
+    // store it was bound to before (it keeps its cached tree on any other code)
+    return { code: 200, result: await categoryTree(ctx.db, f.shop_id) }
   },
 
   async search(ctx, f) {
