@@ -53,9 +53,6 @@ export const storeRecord = z.object({
 })
 export type StoreRecord = z.infer<typeof storeRecord>
 
-/** A store in a store list: the store record and the distance in kilometres from the position sent. */
-export const storeListRow = storeRecord.extend({ distance: z.number() })
-
 /** The address record of the member's address list. */
 export const addressRecord = z.object({
   address_id: z.number().int(),
