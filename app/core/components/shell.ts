@@ -1,5 +1,5 @@
 /**
- * The part the checkout's window shells share: `close_win` (closes the window), exposed and
+ * The part window shells share: `close_win` (closes the window), exposed and
  * returned for the header's back arrow, and, once the shell is mounted, its content frame filling
  * the window below the header.
  *
@@ -9,8 +9,8 @@
  * when there is no frame to open.
  */
 import { onMounted } from 'vue'
-import type { Host, OpenFrameOptions } from '@app/core/host/types'
-import { HEADER_HEIGHT } from '@app/core/components/WinHeader.vue'
+import type { Host, OpenFrameOptions } from '../host/types'
+import { HEADER_HEIGHT } from './WinHeader.vue'
 
 export function useShellContent(host: Host, content: () => Omit<OpenFrameOptions, 'rect'> | null): { close_win(): void } {
   function close_win(): void {
