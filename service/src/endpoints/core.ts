@@ -249,7 +249,9 @@ export const coreLimits: Limits = {
     reply: { error: 15, message: TOO_OFTEN },
   },
   login_weixin: {
-    key: (f) => f.openid,
+    // counted per address only: an openid must be proven first, so refusals for one openid say
+    // nothing of its owner, and counting them would let a stranger lock the owner out
+    key: () => '',
     max: 20,
     windowMs: 10 * 60_000,
     failuresOnly: (r) => r.error !== 0,

@@ -54,6 +54,15 @@ describe('WeChat login needs an openid the session has proven', () => {
     expect(await byPhone.call('member_address', { user_key: key })).not.toMatchObject({ code: 400 })
   })
 
+  it('keeps the owner logging in after a stranger was refused that openid many times', async () => {
+    const owner = new Client(app)
+    const { user, r } = await weixinLogin(owner)
+    expect(r.code).toBe(200)
+    const stranger = new Client(app)
+    for (let i = 0; i < 25; i++) expect(await stranger.call('login_weixin', { openid: user.openid })).toEqual(refusalOf.login_weixin)
+    expect(await owner.call('login_weixin', { openid: user.openid })).toMatchObject({ error: 0 })
+  })
+
   it('refuses once the proof has expired', async () => {
     const c = new Client(app)
     const user = await wechatSteps(c)
