@@ -4,6 +4,7 @@ import { Resvg } from '@resvg/resvg-js'
 import {
   activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind,
 } from './pictures'
+import { CATEGORIES, GROCERIES, IMPORTS } from './data'
 
 const KINDS: GoodsArtKind[] = [
   'fruit', 'vegetable', 'meat', 'seafood', 'dairy', 'bakery', 'snack', 'drink',
@@ -16,13 +17,18 @@ function size(svg: string): [number, number] {
   return [r.width, r.height]
 }
 
+/** The name of the drawing a goods picture shows. */
+function artOf(svg: string): string {
+  return /data-art="([^"]+)"/.exec(svg)?.[1] ?? ''
+}
+
 describe('goods pictures', () => {
   it.each(KINDS)('draws %s as a valid 400x400 picture without any text, for many seeds', (kind) => {
     for (let seed = 0; seed < 8; seed++) {
-      const svg = goodsPicture({ kind, name: '<苹果 & 梨>', seed })
+      const svg = goodsPicture({ kind, name: '<无名 & 货>', seed })
       expect(size(svg)).toEqual([400, 400])
       expect(svg).not.toContain('<text')
-      expect(svg).not.toContain('苹果')
+      expect(svg).not.toContain('无名')
     }
   })
 
@@ -30,6 +36,53 @@ describe('goods pictures', () => {
     const pictures = new Set([0, 1, 2, 3].map((seed) => goodsPicture({ kind, name: 'x', seed })))
     expect(pictures.size).toBe(4)
     expect(goodsPicture({ kind, name: 'a', seed: 5 })).toBe(goodsPicture({ kind, name: 'b', seed: 5 }))
+  })
+
+  it.each([
+    ['海南金煌芒果 2.5kg', 'fruit', 'mango'],
+    ['陕西洛川红富士苹果 5斤', 'fruit', 'apple'],
+    ['鲜榨苹果汁 1L', 'drink', 'juice'],
+    ['上海青 500g', 'vegetable', 'bokChoy'],
+    ['金针菇 200g×2', 'vegetable', 'enoki'],
+    ['香菇 250g', 'vegetable', 'mushroom'],
+    ['散养土鸡蛋 30枚', 'meat', 'eggs'],
+    ['草莓奶油蛋糕 6寸', 'bakery', 'cake'],
+    ['三黄鸡 1只 约1.2kg', 'meat', 'chicken'],
+    ['鸡胸肉 1kg', 'meat', 'chickenBreast'],
+    ['挪威三文鱼 200g', 'seafood', 'salmon'],
+    ['舟山带鱼段 500g', 'seafood', 'fish'],
+    ['氨基酸洗面奶 120g', 'personal', 'tube'],
+    ['新西兰进口全脂奶粉 1kg', 'dairy', 'formula'],
+    ['蒙牛纯牛奶 250ml×16', 'dairy', 'milk'],
+    ['椰子水 1L×6', 'drink', 'coconut'],
+    ['农夫山泉 550ml×24', 'drink', 'water'],
+    ['日本进口洗发水 480ml', 'personal', 'shampoo'],
+    ['特级初榨橄榄油 1L', 'oil', 'oliveOil'],
+    ['压榨花生油 5L', 'oil', 'oil'],
+    ['奥利奥夹心饼干 388g', 'snack', 'sandwichCookies'],
+    ['瑞士进口电动牙刷头 4支', 'personal', 'toothbrush'],
+  ] as Array<[string, GoodsArtKind, string]>)('draws %s as %s goods with the %s drawing', (name, kind, art) => {
+    for (const seed of [1, 2, 3]) expect(artOf(goodsPicture({ kind, name, seed }))).toBe(art)
+  })
+
+  it('falls back to the kind drawings by seed when no word of the name is known', () => {
+    expect(artOf(goodsPicture({ kind: 'fruit', name: '神秘果 1盒', seed: 2 }))).toBe('fruit-2')
+    expect(artOf(goodsPicture({ kind: 'household', name: '', seed: 4 }))).toBe('household-1')
+  })
+
+  it('draws every demo goods by its name, as a valid picture without text', () => {
+    const kindOf = new Map(CATEGORIES.flatMap(([, subs]) => subs.map(([sub, , kind]) => [sub, kind] as const)))
+    // goods whose name has no drawing of its own on purpose and show one of their kind's
+    const fallbacks: string[] = []
+    const unmatched: string[] = []
+    for (const item of [...GROCERIES, ...IMPORTS]) {
+      const kind = kindOf.get(item.sub)!
+      const svg = goodsPicture({ kind, name: item.name, seed: 7 })
+      if (new RegExp(`^${kind}-\\d+$`).test(artOf(svg))) unmatched.push(item.name)
+      expect(size(svg)).toEqual([400, 400])
+      expect(svg).not.toContain('<text')
+    }
+    expect(unmatched).toEqual(fallbacks)
   })
 
   it('keeps gradient ids of different pictures apart so inlined pictures do not share fills', () => {
