@@ -225,9 +225,14 @@ export async function pricedCart(db: DbOrTrx, owner: CartOwner, rankId: number, 
   const rows = await owned(db.selectFrom('carts').selectAll().where('rec_type', '=', recType), owner)
     .orderBy('rec_id')
     .execute()
+  return priceRows(db, rows, rankId, now)
+}
+
+/** Cart rows with their goods and current prices for a member of `rankId`; rows whose goods are gone drop out. */
+export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, now: number): Promise<PricedCartRow[]> {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => r.goods_id)
-  const goods = await db.selectFrom('goods').selectAll().where('goods_id', 'in', [...new Set(ids)]).execute()
+  const ids = [...new Set(rows.map((r) => r.goods_id))]
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', 'in', ids).execute()
   const byId = new Map(goods.map((g) => [g.goods_id, g]))
   const pc = await priceContext(db, ids, now)
   const out: PricedCartRow[] = []

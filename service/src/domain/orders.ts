@@ -6,13 +6,13 @@ import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { regionNames } from './addresses'
-import { cartCount, REC_CART, type PricedCartRow } from './cart'
+import { cartCount, priceRows, REC_CART, type PricedCartRow } from './cart'
 import { hasCoords, metresBetween } from './geo'
 import { rankInForce, userById } from './members'
 import { plain, yuan } from './money'
 import { createPayment, PAY, type PaymentRow } from './payments'
 import { debitWallet } from './payments-wallet'
-import { PROMO, priceContext, promoTypeOf, runningPromotions, unitPrice } from './pricing'
+import { PROMO, runningPromotions } from './pricing'
 import { SELF_STORE, storeById, type StoreRow } from './stores'
 import { HOUR, dateText, startOfDay } from './time'
 
@@ -75,21 +75,7 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
     .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
     .orderBy('rec_id')
     .execute()
-  const goodsIds = [...new Set(found.map((r) => r.goods_id))]
-  const goods = goodsIds.length ? await db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute() : []
-  const goodsOf = new Map(goods.map((g) => [g.goods_id, g]))
-  const pc = await priceContext(db, goodsIds, now)
-  const priced = new Map<number, PricedCartRow>()
-  for (const row of found) {
-    const g = goodsOf.get(row.goods_id)
-    if (!g) continue
-    const promo = pc.promos.get(g.goods_id)
-    const unit =
-      row.is_gift === 1
-        ? 0
-        : unitPrice({ goods: g, promo, rankId: rank, memberPrices: pc.memberPrices, volumePrices: pc.volumePrices, quantity: row.goods_number })
-    priced.set(row.rec_id, { row, goods: g, unit, promoType: promoTypeOf(g, promo) })
-  }
+  const priced = new Map((await priceRows(db, found, rank, now)).map((r) => [r.row.rec_id, r]))
   const rows: PricedCartRow[] = []
   for (const id of ids) {
     const r = priced.get(id)
