@@ -2,7 +2,7 @@
 // ("share.php?type=2&id=").
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/schema'
-import { yuan } from './domain/money'
+import { yuan } from './shared/money'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

@@ -4,7 +4,7 @@
 // at once.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/schema'
-import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../domain/fulfilment'
+import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../orders/fulfilment'
 
 export interface FulfilmentOptions {
   db: Db

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueCode, checkCode } from '../domain/codes'
-import { alipayOrderText, createPayment, markPaid, wechatPayRecord } from '../domain/payments'
+import { issueCode, checkCode } from '../shared/codes'
+import { alipayOrderText, createPayment, markPaid, wechatPayRecord } from '../shared/payments'
 import { form, testApp } from '../test-helpers'
 import { SmsOutbox } from './index'
 

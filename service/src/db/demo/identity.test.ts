@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
-import { isIdCardNumber } from '../../domain/addresses-book'
+import { isIdCardNumber } from '../../member/address-book'
 import { testApp } from '../../test-helpers'
 
 const app = await testApp()

@@ -1,0 +1,338 @@
+// The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
+// member's cart follows the account. At login the guest rows join the member's cart.
+import { sql } from 'kysely'
+import type { DbOrTrx, Row } from '../db/schema'
+import { hasQuota, isRunning, priceContext, promoTypeOf, unitPrice } from '../catalogue/pricing'
+
+export type CartRowDb = Row<'carts'>
+
+/** Shopping cart rows (not points exchanges or group buys). */
+export const REC_CART = 0
+
+export interface CartOwner {
+  sessionId: number | null
+  userId: number | null
+}
+
+function owned<Q extends { where: (...a: any[]) => Q }>(q: Q, owner: CartOwner): Q {
+  if (owner.userId != null) return q.where('user_id', '=', owner.userId)
+  return q.where('user_id', 'is', null).where('session_id', '=', owner.sessionId ?? -1)
+}
+
+/** Moves the session's guest rows to the member, adding up rows of the same goods. */
+export async function adoptGuestCart(db: DbOrTrx, sessionId: number, userId: number): Promise<void> {
+  const guest = await db
+    .selectFrom('carts')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('user_id', 'is', null)
+    .orderBy('rec_id')
+    .execute()
+  for (const g of guest) {
+    const same =
+      g.is_gift === 0 && g.rec_type === REC_CART
+        ? await db
+            .selectFrom('carts')
+            .select(['rec_id'])
+            .where('user_id', '=', userId)
+            .where('rec_type', '=', REC_CART)
+            .where('goods_id', '=', g.goods_id)
+            .where('is_gift', '=', 0)
+            .where('act_id', '=', g.act_id)
+            .executeTakeFirst()
+        : undefined
+    if (same) {
+      await db
+        .updateTable('carts')
+        .set({ goods_number: sql`goods_number + ${g.goods_number}` })
+        .where('rec_id', '=', same.rec_id)
+        .execute()
+      await db.updateTable('carts').set({ parent_rec_id: same.rec_id }).where('parent_rec_id', '=', g.rec_id).execute()
+      await db.deleteFrom('carts').where('rec_id', '=', g.rec_id).execute()
+    } else {
+      await db.updateTable('carts').set({ user_id: userId }).where('rec_id', '=', g.rec_id).execute()
+    }
+  }
+}
+
+/** Number of goods in the cart (the quantities of the rows the member added, gifts not counted). */
+export async function cartCount(db: DbOrTrx, owner: CartOwner): Promise<number> {
+  if (owner.userId == null && owner.sessionId == null) return 0
+  const r = await owned(
+    db
+      .selectFrom('carts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
+      .where('rec_type', '=', REC_CART)
+      .where('is_gift', '=', 0),
+    owner,
+  ).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export type AddResult =
+  | { ok: true; recId: number; count: number }
+  | { ok: false; message: string }
+
+/**
+ * Adds `number` of a goods to the cart, checking that the goods is on sale, the stock and the
+ * purchase limits (of the goods and of a running flash sale, counting what the member already
+ * bought in it). `actId` names the activity the goods was added from; an activity with a gift
+ * adds the gift as a row of its own.
+ */
+export async function addToCart(
+  db: DbOrTrx,
+  owner: CartOwner & { sessionId: number },
+  goodsId: number,
+  number: number,
+  actId: number,
+  now: number,
+): Promise<AddResult> {
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()
+  if (!goods || goods.is_on_sale !== 1) return { ok: false, message: '该商品不存在或已下架' }
+  if (goods.goods_number <= 0) return { ok: false, message: '该商品已售罄' }
+
+  let activity: Row<'activities'> | undefined
+  if (actId > 0) {
+    activity = await db
+      .selectFrom('activities')
+      .innerJoin('activity_goods', 'activity_goods.act_id', 'activities.act_id')
+      .selectAll('activities')
+      .where('activities.act_id', '=', actId)
+      .where('activity_goods.goods_id', '=', goodsId)
+      .where('activities.start_at', '<=', now)
+      .where('activities.end_at', '>', now)
+      .executeTakeFirst()
+  }
+  const rowActId = activity?.act_id ?? 0
+
+  const existing = await owned(
+    db
+      .selectFrom('carts')
+      .selectAll()
+      .where('rec_type', '=', REC_CART)
+      .where('goods_id', '=', goodsId)
+      .where('is_gift', '=', 0),
+    owner,
+  ).execute()
+  const inCart = existing.reduce((n, r) => n + r.goods_number, 0)
+  const wanted = inCart + number
+
+  if (wanted > goods.goods_number) {
+    return { ok: false, message: `库存不足，该商品仅剩${goods.goods_number}件` }
+  }
+  if (goods.xiangou_num > 0 && wanted > goods.xiangou_num) {
+    return { ok: false, message: `该商品每人限购${goods.xiangou_num}件` }
+  }
+  const { promos } = await priceContext(db, [goodsId], now)
+  const promo = promos.get(goodsId)
+  if (promo?.kind === 'flash' && isRunning(promo, now) && hasQuota(promo)) {
+    if (promo.quota > 0 && promo.sold + number > promo.quota) {
+      return { ok: false, message: `秒杀商品仅剩${promo.quota - promo.sold}件` }
+    }
+    if (promo.limit_per_user > 0) {
+      const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goodsId, promo.start_at) : 0
+      if (wanted + bought > promo.limit_per_user) {
+        return { ok: false, message: `限时秒杀，每人限购${promo.limit_per_user}件` }
+      }
+    }
+  }
+
+  const same = existing.find((r) => r.act_id === rowActId)
+  let recId: number
+  if (same) {
+    await db
+      .updateTable('carts')
+      .set({ goods_number: same.goods_number + number, added_at: now })
+      .where('rec_id', '=', same.rec_id)
+      .execute()
+    recId = same.rec_id
+  } else {
+    const ins = await db
+      .insertInto('carts')
+      .values({
+        session_id: owner.sessionId,
+        user_id: owner.userId,
+        rec_type: REC_CART,
+        goods_id: goodsId,
+        ru_id: goods.ru_id,
+        goods_number: number,
+        act_id: rowActId,
+        added_at: now,
+      })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow()
+    recId = ins.rec_id
+  }
+
+  if (activity && activity.gift_goods_id > 0) await addGift(db, owner, recId, activity, now)
+  return { ok: true, recId, count: await cartCount(db, owner) }
+}
+
+async function addGift(
+  db: DbOrTrx,
+  owner: CartOwner & { sessionId: number },
+  parentRecId: number,
+  activity: Row<'activities'>,
+  now: number,
+): Promise<void> {
+  const has = await db.selectFrom('carts').select('rec_id').where('parent_rec_id', '=', parentRecId).where('is_gift', '=', 1).executeTakeFirst()
+  if (has) return
+  const gift = await db.selectFrom('goods').select(['goods_id', 'ru_id', 'goods_number']).where('goods_id', '=', activity.gift_goods_id).executeTakeFirst()
+  if (!gift || gift.goods_number < Math.max(1, activity.gift_number)) return
+  await db
+    .insertInto('carts')
+    .values({
+      session_id: owner.sessionId,
+      user_id: owner.userId,
+      rec_type: REC_CART,
+      goods_id: gift.goods_id,
+      ru_id: gift.ru_id,
+      goods_number: Math.max(1, activity.gift_number),
+      is_gift: 1,
+      parent_rec_id: parentRecId,
+      act_id: activity.act_id,
+      added_at: now,
+    })
+    .execute()
+}
+
+/** Units of a goods the member ordered since `since` (orders not cancelled). */
+export async function boughtDuring(db: DbOrTrx, userId: number, goodsId: number, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.goods_number'), eb.val(0)).as('n'))
+    .where('orders.user_id', '=', userId)
+    .where('order_goods.goods_id', '=', goodsId)
+    .where('order_goods.is_gift', '=', 0)
+    .where('orders.add_time', '>=', since)
+    .where('orders.order_status', 'not in', [2, 3])
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export interface PricedCartRow {
+  row: CartRowDb
+  goods: Row<'goods'>
+  /** Unit price in cents (0 for gifts). */
+  unit: number
+  promoType: number
+}
+
+/** The cart's rows of the given kind with their goods and current prices, newest store first. */
+export async function pricedCart(db: DbOrTrx, owner: CartOwner, rankId: number, now: number, recType = REC_CART): Promise<PricedCartRow[]> {
+  if (owner.userId == null && owner.sessionId == null) return []
+  const rows = await owned(db.selectFrom('carts').selectAll().where('rec_type', '=', recType), owner)
+    .orderBy('rec_id')
+    .execute()
+  return priceRows(db, rows, rankId, now)
+}
+
+/** Cart rows with their goods and current prices for a member of `rankId`; rows whose goods are gone drop out. */
+export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, now: number): Promise<PricedCartRow[]> {
+  if (rows.length === 0) return []
+  const ids = [...new Set(rows.map((r) => r.goods_id))]
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', 'in', ids).execute()
+  const byId = new Map(goods.map((g) => [g.goods_id, g]))
+  const pc = await priceContext(db, ids, now)
+  const out: PricedCartRow[] = []
+  for (const row of rows) {
+    const g = byId.get(row.goods_id)
+    if (!g) continue
+    const promo = pc.promos.get(g.goods_id)
+    const unit =
+      row.is_gift === 1
+        ? 0
+        : unitPrice({ goods: g, promo, rankId, memberPrices: pc.memberPrices, volumePrices: pc.volumePrices, quantity: row.goods_number })
+    out.push({ row, goods: g, unit, promoType: promoTypeOf(g, promo) })
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes to one row or one store group of the cart page. Every change is limited to the rows of
+// the owner (the session's member, or the guest session): another owner's `rec_id` is not found.
+
+/** A row of the owner's shopping cart, or undefined when the owner has no such row. */
+export async function ownCartRow(db: DbOrTrx, owner: CartOwner, recId: number): Promise<CartRowDb | undefined> {
+  if (owner.userId == null && owner.sessionId == null) return undefined
+  return owned(db.selectFrom('carts').selectAll().where('rec_id', '=', recId).where('rec_type', '=', REC_CART), owner).executeTakeFirst()
+}
+
+/**
+ * The largest quantity a row may hold: the stock and the purchase limits of the goods and of a
+ * running flash sale, less what the owner's other rows of the same goods hold.
+ */
+export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRowDb, now: number): Promise<number> {
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', row.goods_id).executeTakeFirst()
+  if (!goods || goods.is_on_sale !== 1) return 0
+  const others = await owned(
+    db
+      .selectFrom('carts')
+      .select('goods_number')
+      .where('rec_type', '=', REC_CART)
+      .where('goods_id', '=', row.goods_id)
+      .where('is_gift', '=', 0)
+      .where('rec_id', '!=', row.rec_id),
+    owner,
+  ).execute()
+  const elsewhere = others.reduce((n, r) => n + r.goods_number, 0)
+  let limit = goods.goods_number
+  if (goods.xiangou_num > 0) limit = Math.min(limit, goods.xiangou_num)
+  const { promos } = await priceContext(db, [goods.goods_id], now)
+  const promo = promos.get(goods.goods_id)
+  if (promo?.kind === 'flash' && isRunning(promo, now) && hasQuota(promo)) {
+    if (promo.quota > 0) limit = Math.min(limit, promo.quota - promo.sold + elsewhere)
+    if (promo.limit_per_user > 0) {
+      const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goods.goods_id, promo.start_at) : 0
+      limit = Math.min(limit, promo.limit_per_user - bought)
+    }
+  }
+  return Math.max(0, limit - elsewhere)
+}
+
+export type QuantityResult =
+  | { ok: true; row: PricedCartRow; count: number }
+  | { ok: false; reason: 'missing' | 'gift' }
+  | { ok: false; reason: 'limit'; largest: number; message: string }
+
+/** Sets the quantity of one of the owner's rows, within the stock and the purchase limits. */
+export async function setCartQuantity(
+  db: DbOrTrx,
+  owner: CartOwner,
+  recId: number,
+  quantity: number,
+  rankId: number,
+  now: number,
+): Promise<QuantityResult> {
+  const row = await ownCartRow(db, owner, recId)
+  if (!row) return { ok: false, reason: 'missing' }
+  if (row.is_gift === 1) return { ok: false, reason: 'gift' }
+  if (quantity > row.goods_number) {
+    const largest = await largestQuantity(db, owner, row, now)
+    if (quantity > largest) {
+      const message = largest > 0 ? `该商品最多只能购买${largest}件` : '该商品库存不足'
+      return { ok: false, reason: 'limit', largest, message }
+    }
+  }
+  await db.updateTable('carts').set({ goods_number: quantity }).where('rec_id', '=', row.rec_id).execute()
+  const priced = (await pricedCart(db, owner, rankId, now)).find((r) => r.row.rec_id === row.rec_id)
+  if (!priced) return { ok: false, reason: 'missing' }
+  return { ok: true, row: priced, count: await cartCount(db, owner) }
+}
+
+/** Deletes one of the owner's rows and the gift rows that came with it; false when there is no such row. */
+export async function deleteCartRow(db: DbOrTrx, owner: CartOwner, recId: number): Promise<boolean> {
+  const row = await ownCartRow(db, owner, recId)
+  if (!row) return false
+  await db.deleteFrom('carts').where('rec_id', '=', row.rec_id).execute()
+  await owned(db.deleteFrom('carts').where('parent_rec_id', '=', row.rec_id).where('is_gift', '=', 1), owner).execute()
+  return true
+}
+
+/** Deletes every row of the owner's shopping cart that belongs to the store `ruId`; the rows deleted. */
+export async function clearCartStore(db: DbOrTrx, owner: CartOwner, ruId: number): Promise<number> {
+  if (owner.userId == null && owner.sessionId == null) return 0
+  const r = await owned(db.deleteFrom('carts').where('rec_type', '=', REC_CART).where('ru_id', '=', ruId), owner).executeTakeFirst()
+  return Number(r.numDeletedRows ?? 0)
+}

@@ -1,0 +1,65 @@
+// Handlers of the checkout: the confirmation, its repricing and the order submission.
+import type { checkout } from '../../../contract/checkout'
+import { confirmation, parseCartValue, placeOrder, repricing, TEXT, alreadyOrdered } from './checkout'
+import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
+import { checkPayPassword } from '../shared/wallet'
+import type { Handlers } from '../shared/define'
+
+const NO_MEMBER = '请先登录'
+
+export const checkoutHandlers: Handlers<typeof checkout> = {
+  async confirm(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const ids = parseCartValue(f.cart_value)
+    if (!ids) return { code: 101, result: TEXT.gone }
+    const c = await confirmation(ctx.db, userId, ids, f.ru_id, ctx.now())
+    if (!c.ok) return { code: 101, result: c.text }
+    return { code: 200, ...c.value, result: '' }
+  },
+
+  async cart_price(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const ids = parseCartValue(f.cart_value)
+    if (!ids) return { code: 101, result: TEXT.gone }
+    const r = await repricing(ctx.db, userId, ids, f.shipping_id, ctx.now())
+    if (!r.ok) return { code: r.text === TEXT.noShipping ? 100 : 101, result: r.text }
+    return { code: 200, total: r.total, result: '' }
+  },
+
+  async cart_order(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const ids = parseCartValue(f.done_cart_value)
+    if (!ids) return { code: 102, result: TEXT.gone }
+    if (await alreadyOrdered(ctx.db, userId, ids)) return { code: 101, result: TEXT.repeated }
+    if (f.payment === PAY.wallet) {
+      const typed = f.pay_pwd === '0' ? '' : f.pay_pwd
+      const check = await checkPayPassword(ctx.db, userId, typed, ctx.now)
+      if (!check.ok) return { code: 108, result: check.message }
+    }
+    const r = await placeOrder(
+      ctx.db,
+      {
+        userId,
+        recIds: ids,
+        ruId: f.ru_id,
+        payment: f.payment,
+        addressId: f.address_id,
+        shippingId: f.shipping,
+        invPayee: f.inv_payee,
+        invContent: f.inv_content,
+        ucId: f.uc_id,
+        postscript: f.postscript,
+        distrTime: f.distr_time,
+      },
+      ctx.now(),
+    )
+    if (!r.ok) return { code: r.code, result: r.text }
+    const base = { code: 200 as const, result: r.remaining, order_id: r.order.order_id, order_sn: r.order.order_sn }
+    if (!r.payment) return { ...base, info: '' }
+    if (r.payment.pay_id === PAY.alipay) return { ...base, info: alipayOrderText(ctx.config, r.payment, `Tavrin订单${r.order.order_sn}`) }
+    return { ...base, info: wechatPayRecord(ctx.config, r.payment) }
+  },
+}

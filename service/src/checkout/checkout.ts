@@ -1,0 +1,573 @@
+// Checkout: the draft of an order from a set of the member's cart rows (its goods, prices, coupons,
+// delivery ways and time slots) and the placing of the order. Placing takes the stock, the coupon
+// and, for a wallet payment, the balance in the same transaction as the order itself; a set of
+// cart rows becomes one order at most.
+import { sql } from 'kysely'
+import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
+import type { Db, DbOrTrx, Row } from '../db/schema'
+import { regionNames } from '../member/addresses'
+import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
+import { hasCoords, metresBetween } from '../shared/geo'
+import { rankInForce, userById } from '../member/members'
+import { plain, yuan } from '../shared/money'
+import { createPayment, PAY, type PaymentRow } from '../shared/payments'
+import { debitWallet } from '../shared/wallet'
+import { PROMO, runningPromotions } from '../catalogue/pricing'
+import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
+import { HOUR, dateText, startOfDay } from '../shared/time'
+
+export type OrderRowDb = Row<'orders'>
+export type ShippingRow = Row<'shippings'>
+
+/** Farthest a delivery address may lie from a physical store, in metres. */
+export const DELIVERY_RANGE_M = 2000
+
+export const TEXT = {
+  gone: '购物车商品已变化，请返回购物车重新结算',
+  repeated: '重复下单',
+  outOfRange: '当前地址不在配送范围，请选择正确地址。',
+  noAddress: '请添加收货地址',
+  noShipping: '请选择配送方式',
+  noPayment: '请选择支付方式',
+  coupon: '该优惠券不可用',
+  couponUsed: '该优惠券已使用',
+  balance: '余额不足，请先充值',
+} as const
+
+/** Cart row ids as the app sends them ("12,13"), distinct, in their order; null when malformed. */
+export function parseCartValue(text: string): number[] | null {
+  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  if (parts.length === 0 || parts.length > 200) return null
+  const ids: number[] = []
+  for (const p of parts) {
+    if (!/^\d{1,10}$/.test(p)) return null
+    const n = Number(p)
+    if (n < 1 || n > 2_000_000_000) return null
+    if (!ids.includes(n)) ids.push(n)
+  }
+  return ids
+}
+
+/** Yuan without trailing zero decimals: 500 -> "5", 750 -> "7.50". */
+export function shortYuan(cents: number): string {
+  const p = plain(cents)
+  return p.endsWith('.00') ? p.slice(0, -3) : p
+}
+
+// ---------------------------------------------------------------------------------------------
+// The draft
+
+export type DraftRows = { ok: true; rows: PricedCartRow[] } | { ok: false; text: string }
+
+/**
+ * The member's cart rows `ids` of the store `ruId`, with the gift rows that belong to them. Rows
+ * that are gone, another member's or of another store make the set unusable.
+ */
+export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId: number, now: number): Promise<DraftRows> {
+  const user = await userById(db, userId)
+  const rank = user ? rankInForce(user, now) : 1
+  // the rows asked for and the gift rows that belong to them, nothing else of the cart
+  const found = await db
+    .selectFrom('carts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('rec_type', '=', REC_CART)
+    .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
+    .orderBy('rec_id')
+    .execute()
+  const priced = new Map((await priceRows(db, found, rank, now)).map((r) => [r.row.rec_id, r]))
+  const rows: PricedCartRow[] = []
+  for (const id of ids) {
+    const r = priced.get(id)
+    if (!r || r.row.ru_id !== ruId) return { ok: false, text: TEXT.gone }
+    rows.push(r)
+  }
+  const chosen = new Set(ids)
+  for (const r of priced.values()) {
+    if (!chosen.has(r.row.rec_id)) {
+      rows.push(r)
+      chosen.add(r.row.rec_id)
+    }
+  }
+  for (const r of rows) {
+    if (r.row.is_gift === 1) continue
+    if (r.goods.is_on_sale !== 1) return { ok: false, text: `${r.goods.goods_name}已下架` }
+  }
+  return { ok: true, rows }
+}
+
+/** The goods amount of a draft in cents (gifts cost nothing). */
+export function goodsAmount(rows: PricedCartRow[]): number {
+  return rows.reduce((s, r) => s + (r.row.is_gift === 1 ? 0 : r.unit * r.row.goods_number), 0)
+}
+
+/** The delivery ways of a store: its own delivery first, pick-up at the store second. */
+export async function deliveryWays(db: DbOrTrx, ruId: number): Promise<ShippingRow[]> {
+  return db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id').execute()
+}
+
+/** The spend-and-save discount of a store on a goods amount (the best step reached). */
+export async function storeDiscount(db: DbOrTrx, ruId: number, goods: number): Promise<number> {
+  const step = await db
+    .selectFrom('store_discounts')
+    .select('creduce')
+    .where('ru_id', '=', ruId)
+    .where('cfull', '<=', goods)
+    .orderBy('creduce', 'desc')
+    .executeTakeFirst()
+  return Math.min(goods, step?.creduce ?? 0)
+}
+
+export function shippingFee(way: Pick<ShippingRow, 'fee' | 'free_over'> | undefined, goods: number): number {
+  if (!way || way.fee <= 0) return 0
+  return way.free_over > 0 && goods >= way.free_over ? 0 : way.fee
+}
+
+export function packagingFee(way: Pick<ShippingRow, 'packaging_fee'> | undefined, ruId: number): number {
+  return !way || ruId === SELF_STORE ? 0 : way.packaging_fee
+}
+
+export interface Pricing {
+  goods: number
+  discount: number
+  shippingFee: number
+  /** Packaging fee of the way the amount was priced with (0 when left out). */
+  packaging: number
+  /** What is left to pay before a coupon. */
+  amount: number
+}
+
+/** Prices a draft with a delivery way; the packaging fee of the way is added when asked for. */
+export function priceWith(goods: number, discount: number, way: ShippingRow | undefined, ruId: number, withPackaging: boolean): Pricing {
+  const fee = shippingFee(way, goods)
+  const packaging = withPackaging ? packagingFee(way, ruId) : 0
+  return { goods, discount, shippingFee: fee, packaging, amount: Math.max(0, goods - discount + fee + packaging) }
+}
+
+/** The totals record of a priced draft. */
+export function totalsRecord(p: Pricing, ways: ShippingRow[], ruId: number): Totals {
+  return {
+    amount: plain(p.amount),
+    formated_goods_price: yuan(p.goods),
+    shipping_fee: p.shippingFee / 100,
+    shipping_fee_formated: yuan(p.shippingFee),
+    preferential: plain(p.discount),
+    discount: plain(p.discount),
+    goods_price_discount: plain(0),
+    sj_packaging_fee: plain(packagingFee(ways[0], ruId)),
+    zt_packaging_fee: plain(packagingFee(ways[1], ruId)),
+  }
+}
+
+export function goodsRecords(rows: PricedCartRow[]): ConfirmGoods[] {
+  return rows.map((r) => ({
+    rec_id: r.row.rec_id,
+    goods_id: r.goods.goods_id,
+    goods_thumb: r.goods.goods_thumb,
+    goods_name: r.goods.goods_name,
+    goods_number: r.row.goods_number,
+    goods_price: yuan(r.unit),
+    type: r.promoType,
+    is_gift: r.row.is_gift,
+  }))
+}
+
+export function wayRecords(ways: ShippingRow[]): DeliveryWay[] {
+  return ways.map((w) => ({ shipping_id: w.shipping_id, shipping_code: w.shipping_code, shipping_name: w.shipping_name }))
+}
+
+type CouponJoin = Row<'user_coupons'> & Pick<Row<'coupons'>, 'cou_money' | 'cou_man' | 'cou_all_shop_type' | 'start_at' | 'end_at'> & { cou_ru_id: number }
+
+function couponQuery(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.cou_id', 'user_coupons.cou_id')
+    .selectAll('user_coupons')
+    .select(['coupons.cou_money', 'coupons.cou_man', 'coupons.cou_all_shop_type', 'coupons.start_at', 'coupons.end_at', 'coupons.ru_id as cou_ru_id'])
+    .where('user_coupons.user_id', '=', userId)
+}
+
+function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
+  return (
+    c.used_at == null &&
+    c.expires_at > now &&
+    c.start_at <= now &&
+    (c.cou_all_shop_type === 2 || c.cou_ru_id === ruId) &&
+    c.cou_man <= goods &&
+    c.cou_money > 0
+  )
+}
+
+/** The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first. */
+export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number): Promise<CouponRecord[]> {
+  const rows = (await couponQuery(db, userId).orderBy('user_coupons.uc_id').execute()) as CouponJoin[]
+  const usable = rows.filter((c) => couponUsable(c, ruId, goods, now)).sort((a, b) => b.cou_money - a.cou_money || a.uc_id - b.uc_id)
+  if (usable.length === 0) return []
+  const storeIds = [...new Set(usable.map((c) => c.cou_ru_id))]
+  const stores = await db.selectFrom('stores').select(['ru_id', 'shop_name']).where('ru_id', 'in', storeIds).execute()
+  const names = new Map(stores.map((s) => [s.ru_id, s.shop_name]))
+  return usable.map((c) => ({
+    uc_id: c.uc_id,
+    cou_money: shortYuan(c.cou_money),
+    cou_man: shortYuan(c.cou_man),
+    cou_all_shop_type: c.cou_all_shop_type,
+    ru_name: names.get(c.cou_ru_id) ?? '',
+    cou_start_time: dateText(Math.max(c.taken_at, c.start_at)),
+    cou_end_time: dateText(c.expires_at),
+    price: plain(c.cou_money),
+  }))
+}
+
+/** Delivery hours of the stores: slots of one hour from the first to the last. */
+export const SLOT_HOURS = { first: 9, last: 21 } as const
+/** A slot is offered when it starts at least this long after now. */
+const SLOT_LEAD = HOUR / 2
+
+function slotText(h: number): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${p(h)}:00-${p(h + 1)}:00`
+}
+
+/** Today's delivery slots still to come, or, late in the day, the next day's (`disType` 1). */
+export function deliverySlots(now: number): { list: string[]; disType: 0 | 1 } {
+  const day = startOfDay(now)
+  const today: string[] = []
+  for (let h = SLOT_HOURS.first; h < SLOT_HOURS.last; h++) {
+    if (day + h * HOUR >= now + SLOT_LEAD) today.push(slotText(h))
+  }
+  if (today.length > 0) return { list: today, disType: 0 }
+  const next: string[] = []
+  for (let h = SLOT_HOURS.first; h < SLOT_HOURS.last; h++) next.push(slotText(h))
+  return { list: next, disType: 1 }
+}
+
+export interface Confirmation {
+  goods: ConfirmGoods[]
+  total: Totals
+  voucher: CouponRecord[] | ''
+  outgiving: DeliveryWay[]
+  t_list: string[]
+  dis_type: number
+  cart_value: string
+}
+
+/** The confirmation of a set of cart rows, priced with the store's first delivery way. */
+export async function confirmation(
+  db: DbOrTrx,
+  userId: number,
+  ids: number[],
+  ruId: number,
+  now: number,
+): Promise<{ ok: true; value: Confirmation } | { ok: false; text: string }> {
+  const store = await storeById(db, ruId)
+  if (!store) return { ok: false, text: TEXT.gone }
+  const d = await draftRows(db, userId, ids, ruId, now)
+  if (!d.ok) return d
+  const goods = goodsAmount(d.rows)
+  const [ways, discount, coupons] = await Promise.all([
+    deliveryWays(db, ruId),
+    storeDiscount(db, ruId, goods),
+    usableCoupons(db, userId, ruId, goods, now),
+  ])
+  const slots = ruId === SELF_STORE ? { list: [], disType: 0 } : deliverySlots(now)
+  return {
+    ok: true,
+    value: {
+      goods: goodsRecords(d.rows),
+      total: totalsRecord(priceWith(goods, discount, ways[0], ruId, true), ways, ruId),
+      voucher: coupons.length > 0 ? coupons : '',
+      outgiving: wayRecords(ways),
+      t_list: slots.list,
+      dis_type: slots.disType,
+      cart_value: d.rows.map((r) => r.row.rec_id).join(','),
+    },
+  }
+}
+
+/** The totals of a set of cart rows with the delivery way `shippingId`, packaging fee left out. */
+export async function repricing(
+  db: DbOrTrx,
+  userId: number,
+  ids: number[],
+  shippingId: number,
+  now: number,
+): Promise<{ ok: true; total: Totals } | { ok: false; text: string }> {
+  const first = await db
+    .selectFrom('carts')
+    .select('ru_id')
+    .where('rec_id', '=', ids[0])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!first) return { ok: false, text: TEXT.gone }
+  const ruId = first.ru_id
+  const d = await draftRows(db, userId, ids, ruId, now)
+  if (!d.ok) return d
+  const ways = await deliveryWays(db, ruId)
+  const way = ways.find((w) => w.shipping_id === shippingId)
+  if (!way) return { ok: false, text: TEXT.noShipping }
+  const goods = goodsAmount(d.rows)
+  const discount = await storeDiscount(db, ruId, goods)
+  return { ok: true, total: totalsRecord(priceWith(goods, discount, way, ruId, false), ways, ruId) }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placing the order
+
+export interface OrderInput {
+  userId: number
+  recIds: number[]
+  ruId: number
+  payment: number
+  addressId: number
+  shippingId: number
+  invPayee: string
+  invContent: string
+  ucId: number
+  postscript: string
+  distrTime: string
+}
+
+export type PlaceResult =
+  | { ok: true; order: OrderRowDb; payment: PaymentRow | null; remaining: number }
+  | { ok: false; code: 101 | 102 | 105 | 109; text: string }
+
+/** A refusal inside the order's transaction: it rolls everything back. */
+class Refusal extends Error {
+  constructor(
+    readonly code: 101 | 102 | 105 | 109,
+    readonly text: string,
+  ) {
+    super(text)
+  }
+}
+
+/** The key of one submission of a set of cart rows: the member and the rows, in id order. */
+export function submitKey(userId: number, recIds: number[]): string {
+  return `cart:${userId}:${[...recIds].sort((a, b) => a - b).join(',')}`
+}
+
+export async function alreadyOrdered(db: DbOrTrx, userId: number, recIds: number[]): Promise<boolean> {
+  const r = await db.selectFrom('orders').select('order_id').where('submit_key', '=', submitKey(userId, recIds)).executeTakeFirst()
+  return r !== undefined
+}
+
+function orderSnOf(at: number, orderId: number): string {
+  const d = new Date(at + 8 * HOUR)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(orderId % 1_000_000, 6)}`
+}
+
+const PAY_NAMES: Record<number, string> = { [PAY.wallet]: '余额支付', [PAY.alipay]: '支付宝', [PAY.wechat]: '微信支付' }
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined
+  return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) || /UNIQUE constraint/.test(e?.message ?? '')
+}
+
+async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store: StoreRow) {
+  if (addressId <= 0) throw new Refusal(105, TEXT.noAddress)
+  const a = await trx.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  if (!a) throw new Refusal(105, TEXT.noAddress)
+  if (store.ru_id !== SELF_STORE) {
+    if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
+  }
+  const names = await regionNames(trx, [a.province, a.city, a.district])
+  return { row: a, region: [a.province, a.city, a.district].map((id) => names.get(id) ?? '').join('') }
+}
+
+/** Takes the stock of the draft's goods (and the flash-sale quota); gifts out of stock are left out. */
+async function takeStock(trx: DbOrTrx, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {
+  const wanted = new Map<number, { n: number; name: string }>()
+  for (const r of rows) {
+    if (r.row.is_gift === 1) continue
+    const w = wanted.get(r.goods.goods_id) ?? { n: 0, name: r.goods.goods_name }
+    w.n += r.row.goods_number
+    wanted.set(r.goods.goods_id, w)
+  }
+  for (const [goodsId, w] of wanted) {
+    const u = await trx
+      .updateTable('goods')
+      .set({ goods_number: sql`goods_number - ${w.n}` })
+      .where('goods_id', '=', goodsId)
+      .where('is_on_sale', '=', 1)
+      .where('goods_number', '>=', w.n)
+      .executeTakeFirst()
+    if (Number(u.numUpdatedRows) === 0) throw new Refusal(102, `${w.name}库存不足`)
+  }
+  const flash = rows.filter((r) => r.row.is_gift === 0 && r.promoType === PROMO.flash)
+  if (flash.length > 0) {
+    const promos = await runningPromotions(trx, flash.map((r) => r.goods.goods_id), now)
+    for (const r of flash) {
+      const p = promos.get(r.goods.goods_id)
+      if (!p || p.kind !== 'flash') continue
+      const u = await trx
+        .updateTable('promotions')
+        .set({ sold: sql`sold + ${r.row.goods_number}` })
+        .where('promo_id', '=', p.promo_id)
+        .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${r.row.goods_number}`)]))
+        .executeTakeFirst()
+      if (Number(u.numUpdatedRows) === 0) throw new Refusal(102, `${r.goods.goods_name}秒杀库存不足`)
+    }
+  }
+  const kept: PricedCartRow[] = []
+  for (const r of rows) {
+    if (r.row.is_gift === 0) {
+      kept.push(r)
+      continue
+    }
+    const u = await trx
+      .updateTable('goods')
+      .set({ goods_number: sql`goods_number - ${r.row.goods_number}` })
+      .where('goods_id', '=', r.goods.goods_id)
+      .where('goods_number', '>=', r.row.goods_number)
+      .executeTakeFirst()
+    if (Number(u.numUpdatedRows) > 0) kept.push(r)
+  }
+  return kept
+}
+
+async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: number, goods: number, now: number): Promise<number> {
+  if (ucId <= 0) return 0
+  const c = (await couponQuery(trx, userId).where('user_coupons.uc_id', '=', ucId).executeTakeFirst()) as CouponJoin | undefined
+  if (!c) throw new Refusal(105, TEXT.coupon)
+  if (c.used_at != null) throw new Refusal(105, TEXT.couponUsed)
+  if (!couponUsable(c, ruId, goods, now)) throw new Refusal(105, TEXT.coupon)
+  return c.cou_money
+}
+
+/**
+ * Places the order of a set of the member's cart rows. A wallet payment (9) must have passed the
+ * pay password check before; it is paid here, in the same transaction. For WeChat Pay and Alipay
+ * the order waits unpaid with a payment record for the hand-off.
+ */
+export async function placeOrder(db: Db, input: OrderInput, now: number): Promise<PlaceResult> {
+  const { userId, recIds, ruId } = input
+  const key = submitKey(userId, recIds)
+  try {
+    return await db.transaction().execute(async (trx): Promise<PlaceResult> => {
+      if (await alreadyOrdered(trx, userId, recIds)) throw new Refusal(101, TEXT.repeated)
+      const store = await storeById(trx, ruId)
+      if (!store) throw new Refusal(102, TEXT.gone)
+      const d = await draftRows(trx, userId, recIds, ruId, now)
+      if (!d.ok) throw new Refusal(102, d.text)
+      const ways = await deliveryWays(trx, ruId)
+      const way = ways.find((w) => w.shipping_id === input.shippingId)
+      if (!way) throw new Refusal(105, TEXT.noShipping)
+      if (!(input.payment in PAY_NAMES)) throw new Refusal(105, TEXT.noPayment)
+      const address = await addressFor(trx, userId, input.addressId, store)
+
+      const goods = goodsAmount(d.rows)
+      const discount = await storeDiscount(trx, ruId, goods)
+      const priced = priceWith(goods, discount, way, ruId, true)
+      const coupon = await couponFor(trx, userId, input.ucId, ruId, goods, now)
+      const total = Math.max(0, priced.amount - coupon)
+      const rows = await takeStock(trx, d.rows, now)
+
+      const a = address.row
+      const ins = await trx
+        .insertInto('orders')
+        .values({
+          order_sn: `new:${key}`,
+          user_id: userId,
+          ru_id: ruId,
+          order_status: 0,
+          pay_status: 0,
+          shipping_status: 0,
+          consignee: a.consignee,
+          mobile: a.mobile,
+          region: address.region,
+          address: a.address,
+          province: a.province,
+          city: a.city,
+          district: a.district,
+          lng: a.lng,
+          lat: a.lat,
+          address_id: a.address_id,
+          shipping_id: way.shipping_id,
+          shipping_code: way.shipping_code,
+          shipping_name: way.shipping_name,
+          distr_time: ruId === SELF_STORE ? '' : input.distrTime,
+          pay_id: input.payment,
+          pay_name: PAY_NAMES[input.payment],
+          goods_amount: goods,
+          shipping_fee: priced.shippingFee,
+          packaging_fee: priced.packaging,
+          discount,
+          coupon_money: coupon,
+          uc_id: coupon > 0 ? input.ucId : 0,
+          order_amount: total,
+          inv_payee: ruId === SELF_STORE ? '个人' : input.invPayee || '个人',
+          inv_content: ruId === SELF_STORE ? '不开发票' : input.invContent || '不开发票',
+          postscript: input.postscript,
+          submit_key: key,
+          add_time: now,
+        })
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
+      const orderId = ins.order_id
+      const orderSn = orderSnOf(now, orderId)
+      await trx.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).execute()
+      await trx
+        .insertInto('order_goods')
+        .values(
+          rows.map((r) => ({
+            order_id: orderId,
+            goods_id: r.goods.goods_id,
+            goods_name: r.goods.goods_name,
+            goods_thumb: r.goods.goods_thumb,
+            goods_number: r.row.goods_number,
+            goods_price: r.unit,
+            market_price: r.goods.market_price,
+            promo_type: r.promoType,
+            is_gift: r.row.is_gift,
+          })),
+        )
+        .execute()
+      await trx
+        .insertInto('order_actions')
+        .values({ order_id: orderId, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now })
+        .execute()
+      if (coupon > 0) {
+        const u = await trx
+          .updateTable('user_coupons')
+          .set({ used_at: now, order_id: orderId })
+          .where('uc_id', '=', input.ucId)
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(u.numUpdatedRows) === 0) throw new Refusal(105, TEXT.couponUsed)
+      }
+      await trx
+        .deleteFrom('carts')
+        .where('user_id', '=', userId)
+        .where('rec_id', 'in', d.rows.map((r) => r.row.rec_id))
+        .execute()
+
+      let payment: PaymentRow | null = null
+      if (input.payment === PAY.wallet || total === 0) {
+        if (input.payment === PAY.wallet) {
+          const paid = await debitWallet(trx, { userId, amount: total, note: '订单支付', ref: orderSn, now })
+          if (!paid) throw new Refusal(109, TEXT.balance)
+        }
+        await trx
+          .updateTable('orders')
+          .set({ pay_status: 2, order_status: 1, surplus: input.payment === PAY.wallet ? total : 0, order_amount: 0, pay_time: now })
+          .where('order_id', '=', orderId)
+          .execute()
+        await trx
+          .insertInto('order_actions')
+          .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
+          .execute()
+      } else {
+        payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
+      }
+      const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      const remaining = await cartCount(trx, { sessionId: null, userId })
+      return { ok: true, order, payment, remaining }
+    })
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
+    if (isUniqueViolation(err) && (await alreadyOrdered(db, userId, recIds))) return { ok: false, code: 101, text: TEXT.repeated }
+    throw err
+  }
+}

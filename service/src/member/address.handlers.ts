@@ -1,0 +1,115 @@
+// Handlers of the address book, the address forms and the identity-card details.
+import { unlink } from 'node:fs/promises'
+import type { address } from '../../../contract/address'
+import { addressRecords, identityComplete } from './addresses'
+import {
+  addAddress,
+  addressFault,
+  deleteAddress,
+  editAddress,
+  isIdCardNumber,
+  keepPrivate,
+  ownAddress,
+  removePrivate,
+  resolveRegion,
+  saveIdentity,
+  setDefaultAddress,
+  type AddressInput,
+  type RegionIds,
+} from './address-book'
+import type { Ctx } from '../shared/context'
+import type { Handlers } from '../shared/define'
+
+const NO_MEMBER = '请先登录'
+
+/** Drops the files of an upload that is refused. */
+async function dropUploads(ctx: Ctx): Promise<void> {
+  await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
+}
+
+/** The member and the region of a filled address form, or the refusal to send back. */
+async function checkedForm(ctx: Ctx, f: AddressInput & { user_key?: string }): Promise<{ userId: number; region: RegionIds } | { code: 400 | 100; result: string }> {
+  const userId = await ctx.memberFromKey(f)
+  if (userId == null) return { code: 400, result: NO_MEMBER }
+  const fault = addressFault(f)
+  if (fault) return { code: 100, result: fault }
+  const region = await resolveRegion(ctx.db, f)
+  if (!region) return { code: 100, result: '请选择地址' }
+  return { userId, region }
+}
+
+export const addressHandlers: Handlers<typeof address> = {
+  async member_address_add(ctx, f) {
+    const form = await checkedForm(ctx, f)
+    if ('code' in form) return form
+    const { userId, region } = form
+    const now = ctx.now()
+    const id = await ctx.db.transaction().execute((trx) => addAddress(trx, userId, f, region, now))
+    return { code: 200, result: id, address: await addressRecords(ctx.db, userId, null) }
+  },
+
+  async member_address_edit(ctx, f) {
+    const form = await checkedForm(ctx, f)
+    if ('code' in form) return form
+    const { userId, region } = form
+    const done = await editAddress(ctx.db, userId, f.address_id, f, region, ctx.now())
+    if (!done) return { code: 100, result: '收货地址不存在' }
+    return { code: 200, result: '保存成功' }
+  },
+
+  async member_address_default(ctx, f) {
+    const userId = await ctx.memberFromKey({})
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const done = await setDefaultAddress(ctx.db, userId, f.address_id)
+    if (!done) return { code: 100, result: '收货地址不存在' }
+    return { code: 200, result: '设置成功' }
+  },
+
+  async member_address_delete(ctx, f) {
+    const userId = await ctx.memberFromKey({})
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const pictures = await ctx.db.transaction().execute((trx) => deleteAddress(trx, userId, f.address_id))
+    if (pictures === null) return { code: 100, result: '收货地址不存在' }
+    await removePrivate(ctx.filesDir, pictures)
+    return { code: 200, result: '删除成功' }
+  },
+
+  async member_address_info(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    const refuse = async (result: string) => {
+      await dropUploads(ctx)
+      return { code: 100 as const, result }
+    }
+    if (userId == null) {
+      await dropUploads(ctx)
+      return { code: 400, result: NO_MEMBER }
+    }
+    if (f.name === '') return refuse('请输入真实姓名')
+    if (!isIdCardNumber(f.idcard)) return refuse('身份证号码不合法')
+    const front = ctx.files.upload
+    const back = ctx.files.upload1
+    if (!front) return refuse('请上传身份证正面图片')
+    if (!back) return refuse('请上传身份证反面图片')
+    if (!(await ownAddress(ctx.db, userId, f.address_id))) return refuse('收货地址不存在')
+
+    const frontPath = await keepPrivate(ctx.filesDir, front.file)
+    const backPath = await keepPrivate(ctx.filesDir, back.file)
+    const replaced = await ctx.db
+      .transaction()
+      .execute((trx) => saveIdentity(trx, userId, f.address_id, { name: f.name, idcard: f.idcard, front: frontPath, back: backPath, now: ctx.now() }))
+    if (replaced === null) {
+      await removePrivate(ctx.filesDir, [frontPath, backPath])
+      return { code: 100, result: '收货地址不存在' }
+    }
+    await removePrivate(ctx.filesDir, replaced)
+    return { code: 200, result: '提交成功' }
+  },
+
+  async member_address_info_check(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    if (userId == null) return { code: 400, result: NO_MEMBER }
+    const a = f.address_id > 0 ? await ownAddress(ctx.db, userId, f.address_id) : undefined
+    if (!a || !identityComplete(a)) return { code: 100, result: '请完善身份证信息' }
+    return { code: 200, result: '身份证信息完整' }
+  },
+}

@@ -1,0 +1,10 @@
+// The member account's endpoints: logins, registration, recovery, WeChat, addresses, the member
+// centre.
+import type { Limits } from '../shared/define'
+import { accountHandlers, accountLimits } from './account.handlers'
+import { addressHandlers } from './address.handlers'
+import { memberHandlers } from './centre.handlers'
+import { loginHandlers, loginLimits } from './login.handlers'
+
+export const handlers = { ...loginHandlers, ...accountHandlers, ...addressHandlers, ...memberHandlers }
+export const limits: Limits = { ...loginLimits, ...accountLimits }

@@ -1,0 +1,80 @@
+// Handlers of the logins by password and by WeChat, and of the member's address list with
+// distances.
+import type { core } from '../../../contract/core'
+import type { Reply } from '../../../contract/index'
+import { addressRecords } from './addresses'
+import { memberInfo, userById, userByLoginName } from './members'
+import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
+import { storeById } from '../location/stores'
+import { hasCoords } from '../shared/geo'
+import { verifySecret } from '../shared/secrets'
+import type { Ctx } from '../shared/context'
+import type { Handlers, Limits } from '../shared/define'
+
+const LOGIN_REFUSED = '用户名或密码错误'
+const TOO_OFTEN = '操作太频繁,请稍后再试。'
+
+async function loginReply(ctx: Ctx, userId: number, fields: { push_id: string; type: string; model: string }): Promise<Reply<'login'>> {
+  const now = ctx.now()
+  await ctx.db
+    .updateTable('users')
+    .set({ last_login: now, push_id: fields.push_id, device_type: fields.type, device_model: fields.model })
+    .where('user_id', '=', userId)
+    .execute()
+  const key = await ctx.session.attach(userId)
+  const user = await userById(ctx.db, userId)
+  return { error: 0, key, info: await memberInfo(ctx.db, user!, now), message: '登录成功' }
+}
+
+export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' | 'member_address'>> = {
+  async login(ctx, f) {
+    const user = await userByLoginName(ctx.db, f.username)
+    const ok = await verifySecret(f.password, user?.password_hash ?? '')
+    if (!user || !ok || f.password === '') return { error: 101, message: LOGIN_REFUSED }
+    return loginReply(ctx, user.user_id, f)
+  },
+
+  async login_weixin(ctx, f) {
+    if (f.openid === '') return { error: 1, message: '微信登录失败' }
+    const user = await ctx.db.selectFrom('users').select('user_id').where('weixin', '=', f.openid).executeTakeFirst()
+    // the openid alone proves nothing: the session must have proven it or hold its member already
+    if (!(await mayLogInWechat(ctx.db, ctx.session, f.openid, user?.user_id, ctx.now()))) return { error: 1, message: WX_NOT_PROVEN }
+    if (!user) return { error: 1, message: '该微信账号未注册' }
+    await spendWechatProof(ctx.db, ctx.session.id, f.openid)
+    return loginReply(ctx, user.user_id, f)
+  },
+
+  async member_address(ctx, f) {
+    const userId = await ctx.memberFromKey(f)
+    if (userId == null) return { code: 400, result: '请先登录' }
+    let from: { lng: number; lat: number } | null = null
+    if (f.ru_id !== undefined) {
+      const s = await storeById(ctx.db, f.ru_id)
+      if (s && hasCoords(s)) from = s
+    }
+    if (!from && f.lng !== undefined && f.lat !== undefined) from = { lng: f.lng, lat: f.lat }
+    const list = await addressRecords(ctx.db, userId, from, f.aid)
+    if (list.length === 0) return { code: 100, result: '暂无收货地址' }
+    return { code: 200, result: list }
+  },
+
+}
+
+export const loginLimits: Limits = {
+  login: {
+    key: (f) => f.username.toLowerCase(),
+    max: 10,
+    windowMs: 10 * 60_000,
+    failuresOnly: (r) => r.error === 101,
+    reply: { error: 15, message: TOO_OFTEN },
+  },
+  login_weixin: {
+    // counted per address only: an openid must be proven first, so refusals for one openid say
+    // nothing of its owner, and counting them would let a stranger lock the owner out
+    key: () => '',
+    max: 20,
+    windowMs: 10 * 60_000,
+    failuresOnly: (r) => r.error !== 0,
+    reply: { error: 15, message: TOO_OFTEN },
+  },
+}

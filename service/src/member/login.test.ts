@@ -1,0 +1,147 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { proveOpenid } from './wechat-testing'
+import { Client, matchesContract, testApp } from '../test-helpers'
+const goods = (goods_id: number, number = 1) =>
+  JSON.stringify({ quick: 0, spec: [], goods_id, number, warehouse_id: 0, script_name: 0, goods_recommend: '', parent: 0 })
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(async () => app.close())
+
+describe('login', () => {
+  it('gives the session key and the member record, and attaches the member to the session', async () => {
+    const c = new Client(app)
+    const r = await c.call('login', { username: '13800138000', password: 'tavrin123', push_id: 'p1', type: 'android', model: 'X' })
+    expect(matchesContract('login', r)).toBe(true)
+    if (r.error !== 0) throw new Error('login refused')
+    expect(r.key).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(r.info).toMatchObject({ user_id: 1, mobile_phone: '13800138000', user_rank: 2, pay_pwd: 1, address_id: 1, coupons: 3, user_money: '¥268.50', pay_points: 3260, weixin: '' })
+    expect(await c.call('member_address', { user_key: r.key })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a wrong password', '13800138000', 'nope'],
+    ['an unknown account', '13311112222', 'tavrin123'],
+    ['empty fields', '', ''],
+  ])('refuses %s with error 101', async (_, username, password) => {
+    const c = new Client(app)
+    expect(await c.call('login', { username, password })).toMatchObject({ error: 101, message: '用户名或密码错误' })
+    expect(await c.call('member_address', {})).toMatchObject({ code: 400 })
+  })
+
+  it('renews the session id at login while the guest cart stays', async () => {
+    const c = new Client(app)
+    expect(await c.call('cart_add', { goods: goods(105, 2) })).toMatchObject({ error: 0, goods_number: 2 })
+    const guestCookie = c.cookie
+    await c.login()
+    expect(c.cookie).not.toBe(guestCookie)
+    expect(await c.call('cart_number')).toEqual({ code: 200, result: { number: 2 } })
+    const cart = await c.call('cart')
+    if (cart.code !== 200) throw new Error('empty cart')
+    expect(cart.result[0].goods_list.map((r) => [r.goods_id, r.goods_number])).toEqual([[105, 2]])
+    // the old cookie names no session any more
+    const stale = new Client(app)
+    stale.cookie = guestCookie
+    expect(await stale.call('cart_number')).toMatchObject({ code: 100 })
+  })
+
+  it('adds the guest rows to the member’s own cart at login', async () => {
+    const own = await testApp()
+    try {
+      const earlier = new Client(own)
+      await earlier.login()
+      await earlier.call('cart_add', { goods: goods(110) })
+      const c = new Client(own)
+      await c.call('cart_add', { goods: goods(110, 2) })
+      await c.call('cart_add', { goods: goods(111) })
+      await c.login()
+      const cart = await c.call('cart')
+      if (cart.code !== 200) throw new Error('empty cart')
+      expect(cart.result.flatMap((g) => g.goods_list.map((r) => [r.goods_id, r.goods_number]))).toEqual([[110, 3], [111, 1]])
+      // the member's cart follows the account into the other session
+      expect(await earlier.call('cart_number')).toEqual({ code: 200, result: { number: 4 } })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('counts a session key from another session as no member', async () => {
+    const a = new Client(app)
+    const key = await a.login()
+    const b = new Client(app)
+    await b.login('13900139000', 'tavrin123')
+    expect(await b.call('member_address', { user_key: key })).toMatchObject({ code: 400 })
+    expect(await new Client(app).call('member_address', { user_key: key })).toMatchObject({ code: 400 })
+    expect(await a.call('member_address', { user_key: key })).toMatchObject({ code: 200 })
+  })
+
+  it('keeps the previous session key valid after a re-login in the same session', async () => {
+    const c = new Client(app)
+    const first = await c.login()
+    await c.login()
+    expect(await c.call('member_address', { user_key: first })).toMatchObject({ code: 200 })
+  })
+
+  it('logs a WeChat account in by a proven openid and refuses an unknown one', async () => {
+    await app.tavrin.db.updateTable('users').set({ weixin: 'oWx-demo-2' }).where('user_id', '=', 2).execute()
+    const c = new Client(app)
+    await proveOpenid(c, 'oWx-demo-2')
+    expect(await c.call('login_weixin', { openid: 'oWx-demo-2' })).toMatchObject({ error: 0, info: { user_id: 2, weixin: 'oWx-demo-2' } })
+    const other = new Client(app)
+    await proveOpenid(other, 'oUnknown')
+    const r = await other.call('login_weixin', { openid: 'oUnknown' })
+    expect(r).toEqual({ error: 1, message: '该微信账号未注册' })
+    expect(matchesContract('login_weixin', r)).toBe(true)
+  })
+})
+
+describe('login attempts', () => {
+  it('blocks an account after repeated wrong passwords, even with the right one', async () => {
+    const own = await testApp()
+    try {
+      const c = new Client(own)
+      for (let i = 0; i < 10; i++) expect(await c.call('login', { username: '13700137000', password: `x${i}` })).toMatchObject({ error: 101 })
+      expect(await c.call('login', { username: '13700137000', password: 'x' })).toMatchObject({ error: 15 })
+      expect(await c.call('login', { username: '13700137000', password: 'tavrin123' })).toMatchObject({ error: 15, message: '操作太频繁,请稍后再试。' })
+      // another account is not affected
+      expect(await c.call('login', { username: '13800138000', password: 'tavrin123' })).toMatchObject({ error: 0 })
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('member_address', () => {
+  it('measures each address from the store, or from the position sent, default address first', async () => {
+    const c = new Client(app)
+    const key = await c.login()
+    const fromStore = await c.call('member_address', { user_key: key, ru_id: 1 })
+    expect(matchesContract('member_address', fromStore)).toBe(true)
+    if (fromStore.code !== 200) throw new Error('no addresses')
+    expect(fromStore.result.map((a) => a.address_id)).toEqual([1, 3, 2])
+    expect(fromStore.result[0]).toMatchObject({ default: 1, region: '上海上海市黄浦区', province: '25', city: '2707', area: '2708', city_name: '上海市', idcard_ok: 1 })
+    expect(fromStore.result[0].distance).toBeGreaterThan(500)
+    expect(fromStore.result[0].distance).toBeLessThan(2000)
+    expect(fromStore.result[1].distance).toBeGreaterThan(1_000_000)
+
+    const fromPoint = await c.call('member_address', { user_key: key, lng: 113.9442, lat: 22.5405, aid: 2 })
+    if (fromPoint.code !== 200) throw new Error('no addresses')
+    expect(fromPoint.result[0]).toMatchObject({ address_id: 2, idcard_ok: 0 })
+    expect(fromPoint.result[0].distance).toBeLessThan(2000)
+
+    const noPoint = await c.call('member_address', { user_key: key })
+    if (noPoint.code !== 200) throw new Error('no addresses')
+    expect(noPoint.result.every((a) => a.distance === 0)).toBe(true)
+  })
+
+  it('answers a guest with code 400 and a member without addresses with 100', async () => {
+    expect(await new Client(app).call('member_address', { user_key: '' })).toEqual({ code: 400, result: '请先登录' })
+    const c = new Client(app)
+    await c.login('13700137000', 'tavrin123')
+    expect(await c.call('member_address', {})).toEqual({ code: 100, result: '暂无收货地址' })
+  })
+})

@@ -1,0 +1,73 @@
+// Members: the member record of the replies, login by name or phone number.
+import type { MemberInfo } from '../../../contract/records'
+import type { DbOrTrx, Row } from '../db/schema'
+import { yuan } from '../shared/money'
+import { dateText } from '../shared/time'
+
+export type UserRow = Row<'users'>
+
+export async function userById(db: DbOrTrx, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The account a login name stands for: a user name or a phone number. */
+export async function userByLoginName(db: DbOrTrx, name: string): Promise<UserRow | undefined> {
+  if (name === '') return undefined
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('mobile_phone', '=', name), eb('user_name', '=', name)]))
+    .orderBy('user_id')
+    .executeTakeFirst()
+}
+
+/** Number of the member's coupons in force (taken, unused, not expired). */
+export async function couponsInForce(db: DbOrTrx, userId: number, now: number): Promise<number> {
+  const r = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** The member's paid level in force (1 when none or expired). */
+export function rankInForce(u: Pick<UserRow, 'user_rank' | 'rank_end_at'>, now: number): number {
+  if (u.user_rank > 1 && u.rank_end_at != null && u.rank_end_at > now) return u.user_rank
+  return 1
+}
+
+export async function memberInfo(db: DbOrTrx, u: UserRow, now: number): Promise<MemberInfo> {
+  const rank = rankInForce(u, now)
+  let addressId = 0
+  if (u.address_id > 0) {
+    const a = await db
+      .selectFrom('addresses')
+      .select('address_id')
+      .where('address_id', '=', u.address_id)
+      .where('user_id', '=', u.user_id)
+      .executeTakeFirst()
+    addressId = a?.address_id ?? 0
+  }
+  return {
+    user_id: u.user_id,
+    user_name: u.user_name,
+    nick_name: u.nick_name,
+    mobile_phone: u.mobile_phone ?? '',
+    user_picture: u.user_picture,
+    sex: u.sex === 1 || u.sex === 2 ? u.sex : 0,
+    birthday: u.birthday || '0000-00-00',
+    email: u.email,
+    realname: u.realname,
+    user_rank: rank,
+    rank_end_time: rank > 1 && u.rank_end_at != null ? dateText(u.rank_end_at) : '',
+    coupons: await couponsInForce(db, u.user_id, now),
+    user_money: yuan(u.user_money),
+    pay_points: u.pay_points,
+    pay_pwd: u.pay_pwd_hash ? 1 : 0,
+    address_id: addressId,
+    weixin: u.weixin ?? '',
+  }
+}
