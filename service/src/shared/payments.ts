@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { DbOrTrx, Row } from '../db/schema'
 import { plain } from './money'
+import { changeWallet } from './wallet'
 
 export type PaymentRow = Row<'payments'>
 
@@ -178,23 +179,28 @@ export const paymentEffects: Record<string, PaymentEffect> = {
     await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now)
   },
   async recharge(trx, pay, now) {
-    await trx.updateTable('users').set({ user_money: sql`user_money + ${pay.amount}` }).where('user_id', '=', pay.user_id).execute()
-    await trx
-      .insertInto('wallet_ledger')
-      .values({ user_id: pay.user_id, user_money: pay.amount, change_type: 1, note: '账户充值', ref: pay.prepay_id, change_time: now })
-      .execute()
+    await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
   },
   async vip(trx, pay, now) {
-    const option = await trx.selectFrom('rank_prices').selectAll().where('rank_price_id', '=', pay.ref_id).executeTakeFirst()
-    const user = await trx.selectFrom('users').select(['user_rank', 'rank_end_at']).where('user_id', '=', pay.user_id).executeTakeFirst()
-    if (!option || !user) return
-    const from = user.user_rank === option.rank_id && user.rank_end_at != null && user.rank_end_at > now ? user.rank_end_at : now
-    await trx
-      .updateTable('users')
-      .set({ user_rank: option.rank_id, rank_end_at: from + option.months * 30 * 86_400_000 })
-      .where('user_id', '=', pay.user_id)
-      .execute()
+    await grantRank(trx, pay.user_id, pay.ref_id, now)
   },
+}
+
+/**
+ * A paid membership option: the member gets its rank, running for its months from the later of
+ * now and the end of the rank the member holds.
+ */
+export async function grantRank(trx: DbOrTrx, userId: number, rankPriceId: number, now: number): Promise<boolean> {
+  const option = await trx.selectFrom('rank_prices').selectAll().where('rank_price_id', '=', rankPriceId).executeTakeFirst()
+  const user = await trx.selectFrom('users').select(['user_rank', 'rank_end_at']).where('user_id', '=', userId).executeTakeFirst()
+  if (!option || !user) return false
+  const from = user.rank_end_at != null && user.rank_end_at > now ? user.rank_end_at : now
+  await trx
+    .updateTable('users')
+    .set({ user_rank: option.rank_id, rank_end_at: from + option.months * 30 * 86_400_000 })
+    .where('user_id', '=', userId)
+    .execute()
+  return true
 }
 
 /**

@@ -69,26 +69,63 @@ export function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now
 }
 
 /**
+ * Why the balance changed; each reason has its kind code (`change_type`) in the ledger. A credit
+ * has a positive amount, a debit a negative one.
+ */
+export const WALLET_REASONS = {
+  topUp: { changeType: 1, note: '账户充值', isECard: 0 },
+  refund: { changeType: 0, note: '订单退款', isECard: 0 },
+  eCard: { changeType: 2, note: 'E卡充值', isECard: 1 },
+  order: { changeType: 99, note: '订单支付', isECard: 0 },
+  bill: { changeType: 98, note: '话费充值', isECard: 0 },
+  vip: { changeType: 97, note: '购买会员', isECard: 0 },
+} as const
+
+export type WalletReason = keyof typeof WALLET_REASONS
+
+/**
+ * The one way the balance changes: adds `amount` cents (negative: takes them) with its ledger row,
+ * in the caller's transaction. A debit the balance does not cover changes nothing and gives false;
+ * the balance never goes below 0, and the ledger rows of a member always add up to the balance.
+ */
+export async function changeWallet(
+  trx: DbOrTrx,
+  p: { userId: number; amount: number; reason: WalletReason; ref: string; now: number; note?: string },
+): Promise<boolean> {
+  if (!Number.isSafeInteger(p.amount)) return false
+  const r = await trx
+    .updateTable('users')
+    .set({ user_money: sql`user_money + ${p.amount}` })
+    .where('user_id', '=', p.userId)
+    .where('user_money', '>=', p.amount < 0 ? -p.amount : 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return false
+  if (p.amount !== 0) {
+    const kind = WALLET_REASONS[p.reason]
+    await trx
+      .insertInto('wallet_ledger')
+      .values({
+        user_id: p.userId,
+        user_money: p.amount,
+        change_type: kind.changeType,
+        is_e_card: kind.isECard,
+        note: p.note ?? kind.note,
+        ref: p.ref,
+        change_time: p.now,
+      })
+      .execute()
+  }
+  return true
+}
+
+/**
  * Takes `amount` cents from the member's balance if the balance covers it, with its ledger
  * entry; false (and nothing changed) when it does not. Run it in the transaction of what is paid.
  */
 export async function debitWallet(
   trx: DbOrTrx,
-  p: { userId: number; amount: number; note: string; ref: string; now: number },
+  p: { userId: number; amount: number; note: string; ref: string; now: number; reason?: WalletReason },
 ): Promise<boolean> {
   if (p.amount < 0 || !Number.isInteger(p.amount)) return false
-  const r = await trx
-    .updateTable('users')
-    .set({ user_money: sql`user_money - ${p.amount}` })
-    .where('user_id', '=', p.userId)
-    .where('user_money', '>=', p.amount)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) return false
-  if (p.amount > 0) {
-    await trx
-      .insertInto('wallet_ledger')
-      .values({ user_id: p.userId, user_money: -p.amount, change_type: 99, note: p.note, ref: p.ref, change_time: p.now })
-      .execute()
-  }
-  return true
+  return changeWallet(trx, { userId: p.userId, amount: -p.amount, reason: p.reason ?? 'order', ref: p.ref, now: p.now, note: p.note })
 }
