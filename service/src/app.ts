@@ -171,7 +171,19 @@ export async function buildApp(opts: BuildOptions = {}) {
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, index: false, dotfiles: 'deny' })
   }
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, wildcard: false })
+    // the built app: the precompressed copies the build wrote; hashed assets never change, so they
+    // are kept for a year, while index.html is revalidated at every start
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   await app.ready()
