@@ -31,6 +31,33 @@ describe('origins', () => {
     expect(error.json()).toEqual({ error: 1, message: '来源不被允许' })
   })
 
+  // check_phone is a GET endpoint like the ones that change state (registration, recovery, binding)
+  it.each([
+    ['the phone host (no browser marks)', {}, true],
+    ['a typed address, a bookmark or a redirect from one', { 'sec-fetch-site': 'none' }, false],
+    ['a page of the app', { 'sec-fetch-site': 'same-origin', referer: 'http://localhost:80/index.html' }, true],
+    ['a page of the app (older browser)', { referer: 'http://localhost:80/index.html' }, true],
+    ['an allowed origin', { 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' }, true],
+    ['a link from an allowed origin', { 'sec-fetch-site': 'cross-site', referer: 'http://localhost:5173/' }, true],
+    ['another site', { 'sec-fetch-site': 'cross-site' }, false],
+    ['another site with a referer', { 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/' }, false],
+    ['another port of the same host', { 'sec-fetch-site': 'same-site', referer: 'http://localhost:9999/' }, false],
+    ['another origin (older browser)', { origin: 'https://evil.example' }, false],
+    ['a referer of another origin (older browser)', { referer: 'https://evil.example/page' }, false],
+    ['a sandboxed frame', { origin: 'null' }, false],
+  ])('a GET from %s passes: %s', async (_, headers, passes) => {
+    const app = await start({ allowOrigins: ['http://localhost:5173'] })
+    const res = await app.inject({ method: 'GET', url: '/api/check_phone.php?mobile_phone=13800138000', headers })
+    expect(res.statusCode).toBe(passes ? 200 : 403)
+    expect(res.json()).toEqual(passes ? { code: 100, result: '手机号码已存在' } : { code: 100, result: '来源不被允许' })
+  })
+
+  it.each(['cross-site', 'none'])('lets %s navigations reach the app’s pictures', async (site) => {
+    const app = await start()
+    const pic = await app.inject({ method: 'GET', url: '/images/splash.svg', headers: { 'sec-fetch-site': site } })
+    expect(pic.statusCode).toBe(200)
+  })
+
   it('accepts the service’s own origin and answers CORS with credentials only for the allow-list', async () => {
     const app = await start({ allowOrigins: ['http://localhost:5173'] })
     const own = await post(app, '/api/switch.php', {}, { origin: 'http://localhost:80' })
@@ -50,7 +77,7 @@ describe('origins', () => {
 })
 
 describe('session cookie', () => {
-  it('is HttpOnly and SameSite=Lax, set only once something is kept', async () => {
+  it('is HttpOnly and SameSite=Strict, set only once something is kept', async () => {
     const app = await start()
     const c = new Client(app)
     const read = await c.raw('cart_number')
@@ -59,7 +86,7 @@ describe('session cookie', () => {
     const cookie = String(add.headers['set-cookie'])
     expect(cookie).toMatch(/^tavrin_sid=[A-Za-z0-9_-]{43};/)
     expect(cookie).toContain('HttpOnly')
-    expect(cookie).toContain('SameSite=Lax')
+    expect(cookie).toContain('SameSite=Strict')
   })
 })
 

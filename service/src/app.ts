@@ -18,6 +18,7 @@ import { openDatabase } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
+import { isForeignRequest } from './shared/origins'
 import { purgeExpiredSessions } from './shared/sessions'
 import { registerSandbox, SmsOutbox } from './sandbox/index'
 import { registerShare } from './share'
@@ -99,7 +100,8 @@ export async function buildApp(opts: BuildOptions = {}) {
   await app.register(multipart, { limits: { ...UPLOAD, parts: UPLOAD.files + UPLOAD.fields } })
   await app.register(rateLimit, { global: false })
 
-  // Origins: the service's own, and the allow-list with credentials (CORS).
+  // Origins: the service's own, and the allow-list with credentials (CORS). A request another site
+  // made a browser send is refused before it reaches a handler (shared/origins.ts).
   const allow = new Set(config.allowOrigins)
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
@@ -117,7 +119,9 @@ export async function buildApp(opts: BuildOptions = {}) {
       }
       return reply.code(403).send({ ok: false, message: '来源不被允许' })
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && origin !== undefined && origin !== ownOrigin(req) && !allow.has(origin)) {
+    // every API request (GET ones change state too) and every other request that is not a read
+    const guarded = req.routeOptions.config?.family !== undefined || (req.method !== 'GET' && req.method !== 'HEAD')
+    if (guarded && isForeignRequest(req.headers, ownOrigin(req), allow)) {
       const family = req.routeOptions.config?.family
       const body = family ? refusal(family, '来源不被允许') : { ok: false, message: '来源不被允许' }
       return reply.code(403).send(body)

@@ -98,7 +98,8 @@ export async function sessionFor(
     reply.setCookie(name, value, {
       path: '/',
       httpOnly: true,
-      sameSite: 'lax',
+      // never sent with a request another site starts, not even a link (GET endpoints change state)
+      sameSite: 'strict',
       secure: isHttps(req),
       maxAge: Math.floor(config.sessionTtlMs / 1000),
     })
