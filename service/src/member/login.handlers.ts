@@ -13,6 +13,7 @@ import type { Handlers, Limits } from '../shared/define'
 
 const LOGIN_REFUSED = '用户名或密码错误'
 const TOO_OFTEN = '操作太频繁,请稍后再试。'
+const LOGIN_BLOCKED = '密码错误次数过多,请10分钟后再试'
 
 async function loginReply(ctx: Ctx, userId: number, fields: { push_id: string; type: string; model: string }): Promise<Reply<'login'>> {
   const now = ctx.now()
@@ -62,11 +63,14 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
 
 export const loginLimits: Limits = {
   login: {
+    // ten wrong passwords for one account from one address; a hundred from one address in all, so
+    // guesses at unknown names do not shut out the members behind that address
     key: (f) => f.username.toLowerCase(),
     max: 10,
+    perAddress: 100,
     windowMs: 10 * 60_000,
     failuresOnly: (r) => r.error === 101,
-    reply: { error: 15, message: TOO_OFTEN },
+    reply: { error: 15, message: LOGIN_BLOCKED },
   },
   login_weixin: {
     // counted per address only: an openid must be proven first, so refusals for one openid say

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { proveOpenid } from './wechat-testing'
-import { Client, matchesContract, testApp } from '../test-helpers'
+import { Client, form, matchesContract, testApp } from '../test-helpers'
 const goods = (goods_id: number, number = 1) =>
   JSON.stringify({ quick: 0, spec: [], goods_id, number, warehouse_id: 0, script_name: 0, goods_recommend: '', parent: 0 })
 
@@ -100,17 +100,58 @@ describe('login', () => {
 })
 
 describe('login attempts', () => {
-  it('blocks an account after repeated wrong passwords, even with the right one', async () => {
-    const own = await testApp()
-    try {
-      const c = new Client(own)
-      for (let i = 0; i < 10; i++) expect(await c.call('login', { username: '13700137000', password: `x${i}` })).toMatchObject({ error: 101 })
-      expect(await c.call('login', { username: '13700137000', password: 'x' })).toMatchObject({ error: 15 })
-      expect(await c.call('login', { username: '13700137000', password: 'tavrin123' })).toMatchObject({ error: 15, message: '操作太频繁,请稍后再试。' })
-      // another account is not affected
-      expect(await c.call('login', { username: '13800138000', password: 'tavrin123' })).toMatchObject({ error: 0 })
-    } finally {
-      await own.close()
+  let clock = Date.now()
+  let own: FastifyInstance
+  beforeAll(async () => {
+    own = await testApp({ now: () => clock })
+  })
+  afterAll(() => own.close())
+
+  /** A login sent from an address of its own (the phone host keeps no cookie needed here). */
+  const login = async (username: string, password: string, ip = '198.51.100.7') => {
+    const res = await own.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      remoteAddress: ip,
+      payload: form({ username, password }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    return res.json() as { error: number; message: string }
+  }
+  const errors = (rs: Array<{ error: number }>) => rs.map((r) => r.error).sort((a, b) => a - b)
+
+  it('checks at most ten of 29 wrong passwords sent at once, then bars the account from that address', async () => {
+    const ip = '198.51.100.10'
+    const rs = await Promise.all(Array.from({ length: 29 }, (_, i) => login('13700137000', `wrong${i}`, ip)))
+    expect(errors(rs)).toEqual([...Array(19).fill(15), ...Array(10).fill(101)])
+    const blocked = rs.find((r) => r.error === 15)!
+    expect(blocked.message).toBe('密码错误次数过多,请10分钟后再试')
+    // the right password is barred too, from that address only, until the window ends
+    expect(await login('13700137000', 'tavrin123', ip)).toMatchObject({ error: 15 })
+    expect(await login('13700137000', 'tavrin123', '198.51.100.11')).toMatchObject({ error: 0 })
+    expect(await login('13800138000', 'tavrin123', ip)).toMatchObject({ error: 0 })
+    clock += 10 * 60_000
+    expect(await login('13700137000', 'tavrin123', ip)).toMatchObject({ error: 0 })
+  })
+
+  it('lets the members behind one address log in after 50 guesses at unknown names from it', async () => {
+    const ip = '198.51.100.20'
+    const rs = await Promise.all(Array.from({ length: 50 }, (_, i) => login(`1331111${String(i).padStart(4, '0')}`, 'guess', ip)))
+    expect(rs.every((r) => r.error === 101)).toBe(true)
+    expect(await login('13800138000', 'tavrin123', ip)).toMatchObject({ error: 0 })
+    // the address as a whole still has a bound
+    const more = await Promise.all(Array.from({ length: 60 }, (_, i) => login(`1332222${String(i).padStart(4, '0')}`, 'guess', ip)))
+    expect(more.filter((r) => r.error === 101)).toHaveLength(50)
+    expect(await login('13900139000', 'tavrin123', ip)).toMatchObject({ error: 15 })
+  })
+
+  it('never locks a member out by the right password, however many re-logins run at once', async () => {
+    const ip = '198.51.100.30'
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect(await login('13900139000', 'typo', ip)).toMatchObject({ error: 101 })
+      // a success starts the account's count from this address over
+      const rs = await Promise.all(Array.from({ length: 12 }, () => login('13900139000', 'tavrin123', ip)))
+      expect(rs.every((r) => r.error === 0)).toBe(true)
     }
   })
 })

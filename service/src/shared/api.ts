@@ -10,6 +10,7 @@ import type { CodeSender } from './codes'
 import type { Db } from '../db/schema'
 import { baseUrlOf, memberFromKeyFor, type Ctx, type SavedFile, sessionFor } from './context'
 import type { Limit } from './define'
+import { memoryCounter, type Allowance, type Attempt, type AttemptCounter } from './limits'
 import { readMultipart, UploadRefused } from './uploads'
 
 export { UPLOAD } from './uploads'
@@ -40,6 +41,8 @@ export interface ApiOptions {
   contract: Record<string, EndpointDef>
   handlers: Record<string, AnyHandler>
   limits: Record<string, Limit<any> | undefined>
+  /** Where the request limits count attempts (default: in this process). */
+  counter?: AttemptCounter
 }
 
 /** Reads the text fields of a form; a repeated field or a non-text value is kept as is (and refused). */
@@ -48,30 +51,30 @@ function plainFields(src: unknown): Record<string, unknown> {
   return { ...(src as Record<string, unknown>) }
 }
 
+function dropFiles(files: Record<string, SavedFile>): Promise<unknown> {
+  return Promise.all(Object.values(files).map((f) => unlink(f.file).catch(() => undefined)))
+}
+
+/**
+ * The counters a request of a limited endpoint is counted on: its address, loosely, and (with a
+ * key) the key from that address, tightly. A key is never counted across addresses, so nobody
+ * can lock a member out from elsewhere; and guesses at many names from one address stop at the
+ * address's allowance without one member's counter barring the others behind that address.
+ */
+export function allowancesOf(name: string, limit: Limit<any>, key: string, ip: string): Allowance[] {
+  const list: Allowance[] = [{ key: `${name}|ip|${ip}`, max: limit.perAddress ?? limit.max * 5, windowMs: limit.windowMs }]
+  if (key !== '') list.push({ key: `${name}|key|${ip}|${key}`, max: limit.max, windowMs: limit.windowMs, forgiveOnSuccess: limit.failuresOnly !== undefined })
+  return list
+}
+
 export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { db, config, now } = opts
+  const counter = opts.counter ?? memoryCounter()
 
   for (const [name, def] of Object.entries(opts.contract)) {
     const handler = opts.handlers[name]
     if (!handler) continue
     const limit = opts.limits[name]
-    const limiters = limit
-      ? {
-          byAddress: app.createRateLimit({
-            max: limit.max * 5,
-            timeWindow: limit.windowMs,
-            keyGenerator: (req) => `${name}|ip|${req.ip}`,
-          }),
-          byKey: app.createRateLimit({
-            max: limit.max,
-            timeWindow: limit.windowMs,
-            keyGenerator: (req) => `${name}|key|${(req as FastifyRequest & { limitKey?: string }).limitKey ?? ''}`,
-          }),
-        }
-      : undefined
-    // keys blocked after too many failures, until the end of their window
-    const blocked = new Map<string, number>()
-
     const route = async (req: FastifyRequest, reply: FastifyReply) => {
       let raw: Record<string, unknown> = plainFields(req.query)
       let files: Record<string, SavedFile> = {}
@@ -91,52 +94,46 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       }
       const parsed = def.fields.safeParse(raw)
       if (!parsed.success) {
-        await Promise.all(Object.values(files).map((f) => unlink(f.file).catch(() => undefined)))
+        await dropFiles(files)
         return refusal(def.family, BAD_INPUT)
       }
       const fields = parsed.data as Record<string, unknown>
 
-      let limitKey = ''
-      if (limit && limiters) {
-        limitKey = limit.key ? limit.key(fields as never) : ''
-        ;(req as FastifyRequest & { limitKey?: string }).limitKey = limitKey
-        if (limit.failuresOnly) {
-          const t = Math.max(blocked.get(`ip|${req.ip}`) ?? 0, limitKey ? (blocked.get(`key|${limitKey}`) ?? 0) : 0)
-          if (t > Date.now()) return limit.reply
-        } else {
-          const a = await limiters.byAddress(req)
-          const k = limitKey ? await limiters.byKey(req) : undefined
-          if ((!a.isAllowed && a.isExceeded) || (k && !k.isAllowed && k.isExceeded)) return limit.reply
+      // the attempt is reserved before anything is checked, so requests sent at once count too
+      // (shared/limits.ts)
+      let attempt: Attempt | null = null
+      if (limit) {
+        attempt = await counter.reserve(allowancesOf(name, limit, limit.key ? limit.key(fields as never) : '', req.ip), now())
+        if (!attempt) {
+          await dropFiles(files)
+          return limit.reply
         }
       }
 
-      const session = await sessionFor(req, reply, db, config, now)
-      const ctx: Ctx = {
-        db,
-        config,
-        now,
-        session,
-        memberFromKey: memberFromKeyFor(db, session),
-        sms: opts.sms,
-        files,
-        filesDir: dirname(opts.uploadsDir),
-        baseUrl: baseUrlOf(req),
-        ip: req.ip,
-        log: req.log,
+      let out: unknown
+      try {
+        const session = await sessionFor(req, reply, db, config, now)
+        const ctx: Ctx = {
+          db,
+          config,
+          now,
+          session,
+          memberFromKey: memberFromKeyFor(db, session),
+          sms: opts.sms,
+          files,
+          filesDir: dirname(opts.uploadsDir),
+          baseUrl: baseUrlOf(req),
+          ip: req.ip,
+          log: req.log,
+        }
+        out = await handler(ctx, fields)
+      } catch (err) {
+        attempt?.release(false)
+        throw err
       }
-      const out = await handler(ctx, fields)
-
-      if (limit?.failuresOnly && limiters && limit.failuresOnly(out as never)) {
-        const a = await limiters.byAddress(req)
-        if (!a.isAllowed && a.remaining <= 0) blocked.set(`ip|${req.ip}`, Date.now() + a.ttl)
-        if (limitKey) {
-          const k = await limiters.byKey(req)
-          if (!k.isAllowed && k.remaining <= 0) blocked.set(`key|${limitKey}`, Date.now() + k.ttl)
-        }
-        if (blocked.size > 10_000) {
-          const t = Date.now()
-          for (const [key, until] of blocked) if (until <= t) blocked.delete(key)
-        }
+      if (attempt) {
+        if (!limit?.failuresOnly || limit.failuresOnly(out as never)) attempt.count()
+        else attempt.release(true)
       }
       return out
     }

@@ -8,16 +8,23 @@ export type Handler<N extends EndpointName> = (ctx: Ctx, fields: ParsedFields<N>
 /** Handlers of one subsystem: every endpoint of its catalogue file. */
 export type Handlers<S> = { [N in keyof S & EndpointName]: Handler<N> }
 
-/** A per-endpoint request limit, checked after the fields were read. */
+/**
+ * A per-endpoint request limit, checked after the fields were read and before the handler runs
+ * (shared/limits.ts). Each request is counted on its address and, with a key, on that key from
+ * that address.
+ */
 export interface Limit<N extends EndpointName = EndpointName> {
   /** What the count is kept for besides the address: an account, a phone number… ('' skips). */
   key?: (fields: ParsedFields<N>) => string
-  /** Requests allowed per window and key; per address the allowance is five times this. */
+  /** Requests allowed per window for one key from one address. */
   max: number
+  /** Requests allowed per window from one address, whatever the key (default five times `max`). */
+  perAddress?: number
   windowMs: number
   /**
-   * Count only the replies this picks out (failed logins, say): the limit then blocks the key
-   * once that many failures were counted in the window.
+   * Count only the replies this picks out (failed logins, say): any other reply gives its attempt
+   * back and starts the key's count from that address over. The attempt is still reserved while
+   * the request runs, so parallel requests cannot pass the limit.
    */
   failuresOnly?: (reply: Reply<N>) => boolean
   /** The reply when the limit is reached. */
