@@ -9,6 +9,7 @@ import { checkout } from './checkout'
 import { core } from './core'
 import { member } from './member'
 import { orders } from './orders'
+import { promotions } from './promotions'
 
 export const contract = {
   ...core,
@@ -19,6 +20,7 @@ export const contract = {
   ...catalogue,
   ...orders,
   ...member,
+  ...promotions,
 }
 
 export type Contract = typeof contract

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DbOrTrx, Row } from '../db/schema'
 import { hasQuota, isRunning, priceContext, promoTypeOf, unitPrice } from '../catalogue/pricing'
+import { flashRefusal } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
 
@@ -123,19 +124,8 @@ export async function addToCart(
   if (goods.xiangou_num > 0 && wanted > goods.xiangou_num) {
     return { ok: false, message: `该商品每人限购${goods.xiangou_num}件` }
   }
-  const { promos } = await priceContext(db, [goodsId], now)
-  const promo = promos.get(goodsId)
-  if (promo?.kind === 'flash' && isRunning(promo, now) && hasQuota(promo)) {
-    if (promo.quota > 0 && promo.sold + number > promo.quota) {
-      return { ok: false, message: `秒杀商品仅剩${promo.quota - promo.sold}件` }
-    }
-    if (promo.limit_per_user > 0) {
-      const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goodsId, promo.start_at) : 0
-      if (wanted + bought > promo.limit_per_user) {
-        return { ok: false, message: `限时秒杀，每人限购${promo.limit_per_user}件` }
-      }
-    }
-  }
+  const flash = await flashRefusal(db, owner.userId, new Map([[goodsId, wanted]]), now)
+  if (flash) return { ok: false, message: flash }
 
   const same = existing.find((r) => r.act_id === rowActId)
   let recId: number

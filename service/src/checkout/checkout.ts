@@ -12,7 +12,7 @@ import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
-import { PROMO, runningPromotions } from '../catalogue/pricing'
+import { claimFlashQuota, flashRefusal, wantedOf } from '../catalogue/promotions'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
 
@@ -263,6 +263,8 @@ export async function confirmation(
   if (!store) return { ok: false, text: TEXT.gone }
   const d = await draftRows(db, userId, ids, ruId, now)
   if (!d.ok) return d
+  const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now)
+  if (flash) return { ok: false, text: flash }
   const goods = goodsAmount(d.rows)
   const [ways, discount, coupons] = await Promise.all([
     deliveryWays(db, ruId),
@@ -376,7 +378,7 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
 }
 
 /** Takes the stock of the draft's goods (and the flash-sale quota); gifts out of stock are left out. */
-async function takeStock(trx: DbOrTrx, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {
+async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {
   const wanted = new Map<number, { n: number; name: string }>()
   for (const r of rows) {
     if (r.row.is_gift === 1) continue
@@ -394,21 +396,8 @@ async function takeStock(trx: DbOrTrx, rows: PricedCartRow[], now: number): Prom
       .executeTakeFirst()
     if (Number(u.numUpdatedRows) === 0) throw new Refusal(102, `${w.name}库存不足`)
   }
-  const flash = rows.filter((r) => r.row.is_gift === 0 && r.promoType === PROMO.flash)
-  if (flash.length > 0) {
-    const promos = await runningPromotions(trx, flash.map((r) => r.goods.goods_id), now)
-    for (const r of flash) {
-      const p = promos.get(r.goods.goods_id)
-      if (!p || p.kind !== 'flash') continue
-      const u = await trx
-        .updateTable('promotions')
-        .set({ sold: sql`sold + ${r.row.goods_number}` })
-        .where('promo_id', '=', p.promo_id)
-        .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${r.row.goods_number}`)]))
-        .executeTakeFirst()
-      if (Number(u.numUpdatedRows) === 0) throw new Refusal(102, `${r.goods.goods_name}秒杀库存不足`)
-    }
-  }
+  const flash = await claimFlashQuota(trx, userId, wantedOf(rows.map((r) => r.row)), now)
+  if (flash) throw new Refusal(102, flash)
   const kept: PricedCartRow[] = []
   for (const r of rows) {
     if (r.row.is_gift === 0) {
@@ -461,7 +450,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const priced = priceWith(goods, discount, way, ruId, true)
       const coupon = await couponFor(trx, userId, input.ucId, ruId, goods, now)
       const total = Math.max(0, priced.amount - coupon)
-      const rows = await takeStock(trx, d.rows, now)
+      const rows = await takeStock(trx, userId, d.rows, now)
 
       const a = address.row
       const ins = await trx

@@ -4,6 +4,7 @@ import type { WelcomeCouponRecord } from '../../../contract/account'
 import type { DbOrTrx } from '../db/schema'
 import { codesSentSince, issueCode, type CodeSender } from '../shared/codes'
 import { DAY, startOfDay } from '../shared/time'
+import { couponExpiry } from '../catalogue/promotions'
 
 /** Eleven digits, the first 1, the second one of 3, 4, 5, 7, 8. */
 export const MOBILE = /^1[34578]\d{9}$/
@@ -96,8 +97,7 @@ export async function giveWelcomeCoupons(db: DbOrTrx, userId: number, now: numbe
   let first: WelcomeCouponRecord | null = null
   for (const c of offers) {
     if (c.total > 0 && c.taken >= c.total) continue
-    const days = c.valid_days > 0 ? c.valid_days : Math.max(1, Math.ceil((c.end_at - now) / DAY))
-    const expires = Math.min(now + days * DAY, c.end_at)
+    const expires = couponExpiry(c, now)
     await db.insertInto('user_coupons').values({ user_id: userId, cou_id: c.cou_id, taken_at: now, expires_at: expires }).execute()
     await db.updateTable('coupons').set({ taken: c.taken + 1 }).where('cou_id', '=', c.cou_id).execute()
     first ??= { cou_money: yuanAmount(c.cou_money), cou_man: yuanAmount(c.cou_man), cou_end_time: Math.ceil((expires - now) / DAY) }

@@ -1,0 +1,149 @@
+// The rules of flash sales and coupons that hold wherever goods are bought or coupons taken: a
+// flash sale sells only inside its session, never more than its quota and never more than its
+// per-member limit; a coupon is taken at most its per-member number of times and never more often
+// than it was issued.
+import { sql } from 'kysely'
+import type { Db, DbOrTrx, Row } from '../db/schema'
+import { boughtDuring } from '../cart/cart'
+import { DAY } from '../shared/time'
+import type { PromotionRow } from './pricing'
+
+export const PROMO_TEXT = {
+  soldOut: '秒杀商品已抢光',
+  left: (n: number) => `秒杀商品仅剩${n}件`,
+  limit: (n: number) => `限时秒杀，每人限购${n}件`,
+  couponGone: '优惠券已领完',
+  couponTaken: '您已领取过该优惠券',
+  couponMissing: '优惠券不存在或已过期',
+  couponOk: '领取成功',
+} as const
+
+/** The flash sales whose session runs now for the given goods, sold out or not; one per goods. */
+export async function flashSessions(db: DbOrTrx, goodsIds: number[], now: number): Promise<Map<number, PromotionRow>> {
+  const out = new Map<number, PromotionRow>()
+  const ids = [...new Set(goodsIds)]
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('promotions')
+    .selectAll()
+    .where('kind', '=', 'flash')
+    .where('goods_id', 'in', ids)
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .orderBy('promo_id')
+    .execute()
+  for (const p of rows) if (!out.has(p.goods_id)) out.set(p.goods_id, p)
+  return out
+}
+
+/** Units of a goods wanted in one purchase, by goods id. */
+export type Wanted = Map<number, number>
+
+/** Adds up the non-gift rows of a purchase by goods. */
+export function wantedOf(rows: Array<{ goods_id: number; goods_number: number; is_gift: number }>): Wanted {
+  const w: Wanted = new Map()
+  for (const r of rows) if (r.is_gift !== 1) w.set(r.goods_id, (w.get(r.goods_id) ?? 0) + r.goods_number)
+  return w
+}
+
+function refusalOf(p: PromotionRow, n: number, bought: number): string | null {
+  if (p.quota > 0 && p.sold >= p.quota) return PROMO_TEXT.soldOut
+  if (p.quota > 0 && p.sold + n > p.quota) return PROMO_TEXT.left(p.quota - p.sold)
+  if (p.limit_per_user > 0 && bought + n > p.limit_per_user) return PROMO_TEXT.limit(p.limit_per_user)
+  return null
+}
+
+/**
+ * Whether a member (null: a guest, who has bought nothing) may have `wanted` units of goods in a
+ * running flash sale: the refusal text, or null when the purchase keeps to the sale's rules.
+ */
+export async function flashRefusal(db: DbOrTrx, userId: number | null, wanted: Wanted, now: number): Promise<string | null> {
+  const sessions = await flashSessions(db, [...wanted.keys()], now)
+  for (const [goodsId, p] of sessions) {
+    const bought = userId != null && p.limit_per_user > 0 ? await boughtDuring(db, userId, goodsId, p.start_at) : 0
+    const text = refusalOf(p, wanted.get(goodsId) ?? 0, bought)
+    if (text) return text
+  }
+  return null
+}
+
+/**
+ * Takes the units of an order from the running flash sales of its goods, inside the order's
+ * transaction: the per-member limit is checked against the member's earlier orders and the quota
+ * is taken by one conditional update, so concurrent orders never sell more than the quota.
+ */
+export async function claimFlashQuota(trx: DbOrTrx, userId: number, wanted: Wanted, now: number): Promise<string | null> {
+  const sessions = await flashSessions(trx, [...wanted.keys()], now)
+  for (const [goodsId, p] of sessions) {
+    const n = wanted.get(goodsId) ?? 0
+    if (n <= 0) continue
+    const u = await trx
+      .updateTable('promotions')
+      .set({ sold: sql`sold + ${n}` })
+      .where('promo_id', '=', p.promo_id)
+      .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${n}`)]))
+      .executeTakeFirst()
+    if (Number(u.numUpdatedRows) === 0) {
+      const now2 = await trx.selectFrom('promotions').select(['sold', 'quota']).where('promo_id', '=', p.promo_id).executeTakeFirstOrThrow()
+      return now2.sold >= now2.quota ? PROMO_TEXT.soldOut : PROMO_TEXT.left(now2.quota - now2.sold)
+    }
+    if (p.limit_per_user > 0) {
+      // counted after the quota row is locked, so two orders of one member cannot both pass
+      const bought = await boughtDuring(trx, userId, goodsId, p.start_at)
+      if (bought + n > p.limit_per_user) return PROMO_TEXT.limit(p.limit_per_user)
+    }
+  }
+  return null
+}
+
+export type TakeResult = { ok: true } | { ok: false; text: string }
+
+class TakeRefused extends Error {}
+
+/**
+ * Takes a coupon for a member. The issue count is taken first by one conditional update (which
+ * also locks the coupon's row), then the member's own takes are counted, so neither the issue count
+ * nor the per-member number is passed when many take it at once.
+ */
+export async function takeCoupon(db: Db, userId: number, couId: number, now: number): Promise<TakeResult> {
+  const c = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('cou_id', '=', couId)
+    .where('kind', '=', 'normal')
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .executeTakeFirst()
+  if (!c) return { ok: false, text: PROMO_TEXT.couponMissing }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const u = await trx
+        .updateTable('coupons')
+        .set({ taken: sql`taken + 1` })
+        .where('cou_id', '=', couId)
+        .where((eb) => eb.or([eb('total', '=', 0), eb('taken', '<', eb.ref('total'))]))
+        .executeTakeFirst()
+      if (Number(u.numUpdatedRows) === 0) throw new TakeRefused(PROMO_TEXT.couponGone)
+      if (c.per_user > 0) {
+        const had = await trx
+          .selectFrom('user_coupons')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('cou_id', '=', couId)
+          .executeTakeFirst()
+        if (Number(had?.n ?? 0) >= c.per_user) throw new TakeRefused(PROMO_TEXT.couponTaken)
+      }
+      await trx.insertInto('user_coupons').values({ user_id: userId, cou_id: couId, taken_at: now, expires_at: couponExpiry(c, now) }).execute()
+    })
+  } catch (err) {
+    if (err instanceof TakeRefused) return { ok: false, text: err.message }
+    throw err
+  }
+  return { ok: true }
+}
+
+/** When a coupon taken now stops being usable: its days of validity, at most its own end. */
+export function couponExpiry(c: Pick<Row<'coupons'>, 'valid_days' | 'end_at'>, now: number): number {
+  const days = c.valid_days > 0 ? c.valid_days : Math.max(1, Math.ceil((c.end_at - now) / DAY))
+  return Math.min(now + days * DAY, c.end_at)
+}
