@@ -137,6 +137,15 @@ describe('splash picture check', () => {
     expect(t.storage.get('switch')).toBe('http://img/s.jpg')
   })
 
+  it.each([
+    ['a first start', {}, ''],
+    ['a later start', { switch_img: 'http://img/s.jpg', switch: 'blob:kept' }, 'blob:kept'],
+  ])('on %s gives the splash the picture kept before the start, not the one fetched meanwhile', async (_, storage, shown) => {
+    const t = await start({ storage, service: { switch: { code: 200, result: 'http://img/new.jpg' } } })
+    expect(t.storage.get('switch')).toBe('http://img/new.jpg')
+    expect(t.opsOf('openWin')[0].opts.pageParam).toEqual({ picture: shown })
+  })
+
   it('leaves the stored picture when the service names none', async () => {
     const t = await start({ storage: { switch_img: 'a', switch: 'b' }, service: { switch: { code: 100, result: '' } } })
     expect(t.storage.get('switch_img')).toBe('a')

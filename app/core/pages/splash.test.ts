@@ -32,6 +32,15 @@ describe('splash window', () => {
     expect(seen).toEqual(['5s 跳过', '4s 跳过', '3s 跳过', '2s 跳过', '1s 跳过', '0s 跳过'])
   })
 
+  it('shows the picture the start-up names, even when a newer one was stored since', async () => {
+    const first = await openPage('switch', { storage: { switch: 'blob:new' }, param: { picture: '' } })
+    expect(first.find('img')?.getAttribute('src')).toMatch(/splash/)
+    expect(first.text()).not.toContain('跳过')
+    closeAllPages()
+    const later = await openPage('switch', { storage: { switch: 'blob:new' }, param: { picture: 'blob:kept' } })
+    expect(later.find('img')?.getAttribute('src')).toBe('blob:kept')
+  })
+
   it('tapping the label closes the splash at once', async () => {
     const t = await openPage('switch', { storage: { switch: 'blob:cached' } })
     await t.click('5s 跳过')
