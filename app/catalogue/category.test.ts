@@ -142,6 +142,17 @@ describe('category_right', () => {
     expect(t.requestsTo('search')).toHaveLength(1)
   })
 
+  it('a store change answered "no goods" empties the list and shows "暂无商品"', async () => {
+    vi.useFakeTimers()
+    const t = await open({ search: page })
+    await t.advance(1000)
+    expect(ids(t)).toHaveLength(2)
+    t.reply('search', { code: 100, result: '' })
+    await t.send('check_store')
+    expect(ids(t)).toEqual([])
+    expect(t.text()).toContain('暂无商品')
+  })
+
   it('shows "暂无商品" for an empty list', async () => {
     const t = await open({ search: { code: 200, goods: [], page_count: 0 } })
     expect(t.text()).toContain('暂无商品')

@@ -202,19 +202,30 @@ describe('paging', () => {
   })
 
   it.each([
-    ['code 100', { code: 100, result: '暂无订单' }],
-    ['no reply', NO_REPLY],
-  ])('shows "暂无订单" on %s before any page, and keeps drawn rows afterwards', async (_name, reply) => {
+    ['code 100', { code: 100, result: '暂无订单' }, 0],
+    ['no reply', NO_REPLY, 1],
+  ])('shows "暂无订单" on %s before any page; a refresh answered so leaves %i rows', async (_name, reply, left) => {
     const t = await open({ order: reply as ScriptedReply })
     expect(t.text()).toContain('暂无订单')
     expect(loadingShown(t)).toBe(false)
 
+    // "no orders" to a refresh empties the list; no reply keeps the rows drawn
     const u = await open({ order: page([row()]) }, { frame: 'order_list02' })
     u.reply('order', reply as object)
     await u.pullToRefresh()
     await u.advance(1)
-    expect(drawnIds(u)).toHaveLength(1)
-    expect(u.text()).not.toContain('暂无订单')
+    expect(drawnIds(u)).toHaveLength(left)
+    expect(u.text().includes('暂无订单')).toBe(left === 0)
+  })
+
+  it('asks a page that got no reply again on the next scroll', async () => {
+    const t = await open({ order: pages(3) })
+    t.reply('order', NO_REPLY)
+    await t.scrollToBottom()
+    t.reply('order', pages(3))
+    await t.scrollToBottom()
+    expect(t.requestsTo('order').map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+    expect(drawnIds(t)).toHaveLength(4)
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { closeAllPages, openPage, type OpenPageOptions } from '../testing'
+import { closeAllPages, openPage, raw, type OpenPageOptions } from '../testing'
 import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
 afterEach(() => {
@@ -135,5 +135,63 @@ describe('paged list', () => {
     await l.load()
     expect(seen).toEqual([[200, 'replace', 1], [undefined, 'replace', 1]])
     expect(t.opsOf('closeFrame').filter((o) => o.name === 'loading')).toHaveLength(2)
+  })
+})
+
+describe('paged list outcomes', () => {
+  it('a reload answered "no rows" empties the drawn list and marks it empty', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(3) } })
+    await l.load()
+    await t.scrollToBottom()
+    expect(ids(l)).toEqual([11, 12, 21, 22])
+    t.reply('goods_list', { code: 100, result: '' })
+    await l.reload()
+    expect(ids(l)).toEqual([])
+    expect(l.empty.value).toBe(true)
+    expect(t.text()).toBe('')
+    // and nothing more is paged in below the empty list
+    await t.scrollToBottom()
+    expect(t.requestsTo('goods_list')).toHaveLength(3)
+  })
+
+  it.each([
+    ['no reply', undefined],
+    ['a reply that is not JSON', raw('<html>')],
+    ['another code', { code: 101, result: 'busy' }],
+  ])('a page answered with %s is asked again on the next scroll', async (_, failed) => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(3) } })
+    await l.load()
+    t.reply('goods_list', failed as never)
+    await t.scrollToBottom()
+    expect(l.page.value).toBe(1)
+    t.reply('goods_list', pages(3))
+    await t.scrollToBottom()
+    await t.scrollToBottom()
+    expect(t.requestsTo('goods_list').map((r) => r.fields.page)).toEqual(['1', '2', '2', '3'])
+    expect(ids(l)).toEqual([11, 12, 21, 22, 31, 32])
+    expect(l.page.value).toBe(3)
+  })
+
+  it('scrolling again while a page is on its way asks nothing more', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(5) } })
+    await l.load()
+    t.hold('goods_list')
+    await t.scrollToBottom()
+    await t.scrollToBottom()
+    expect(t.held('goods_list').map((r) => r.fields.page)).toEqual(['2'])
+    await t.release('goods_list')
+    await t.scrollToBottom()
+    expect(t.held('goods_list').map((r) => r.fields.page)).toEqual(['3'])
+  })
+
+  it('a later page answered "no rows" ends the paging and keeps the rows drawn', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: pages(4) } })
+    await l.load()
+    t.reply('goods_list', { code: 100, result: '' })
+    await t.scrollToBottom()
+    await t.scrollToBottom()
+    expect(t.requestsTo('goods_list')).toHaveLength(2)
+    expect(ids(l)).toEqual([11, 12])
+    expect(l.empty.value).toBe(false)
   })
 })

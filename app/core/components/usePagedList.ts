@@ -26,9 +26,15 @@
  *   onReply     (reply | undefined, mode, page) => void, after every completed load (any code,
  *               also no reply), before drawing; for the page's own texts and extra fields
  *
- * State (refs): `rows`, `page` (the last page requested; 1 at first), `pageCount` (0 until the
+ * State (refs): `rows`, `page` (the last page that arrived; 1 at first), `pageCount` (0 until the
  * first reply, so no paging before it), `loaded` (a code 200 page was drawn), `empty` (the first
- * page came back with no rows).
+ * page came back with no rows, or a reload was answered 100, "nothing to give").
+ *
+ * Outcomes of a load: code 200 draws its rows and moves the page counter to that page; code 100
+ * ("no rows") on a reload empties the list and marks it empty, on a later page ends the paging;
+ * any other code or no reply leaves rows and counter as they were, so the next scroll asks for the
+ * same page again. One scroll step runs at a time: scrolling while a page is on its way asks
+ * nothing more.
  *
  * Operations
  *   load(page = 1, mode = page > 1 ? 'append' : 'replace')   request one page
@@ -120,19 +126,32 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
   const loaded = ref(false)
   const firstEmpty = ref(false)
   let generation = 0
+  /** The generation whose reload or scroll step is on its way, if any: no scroll step meanwhile. */
+  let busy: number | null = null
 
   function draw(list: Row[], mode: LoadMode, pageNo: number, gen: number): void {
     if (gen !== generation) return
     if (mode === 'replace') rows.value = list
     else rows.value = [...rows.value, ...list]
+    page.value = pageNo
     loaded.value = true
     if (mode === 'replace' && pageNo === 1) firstEmpty.value = list.length === 0
   }
 
   async function load(pageNo = 1, mode: LoadMode = pageNo > 1 ? 'append' : 'replace'): Promise<void> {
-    if (mode === 'replace') generation++
+    if (mode === 'replace') {
+      generation++
+      busy = generation
+    }
     const gen = generation
-    page.value = pageNo
+    try {
+      await loadOne(pageNo, mode, gen)
+    } finally {
+      if (busy === gen && mode === 'replace') busy = null
+    }
+  }
+
+  async function loadOne(pageNo: number, mode: LoadMode, gen: number): Promise<void> {
     const showLoading = opts.loading !== false
     if (showLoading) api.openLoading()
     const fields = { ...(opts.fields?.() ?? {}), page: pageNo } as unknown as Fields<N>
@@ -142,8 +161,18 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
       if (showLoading) api.closeLoading()
       return
     }
+    const code = r ? (r as { code?: unknown }).code : undefined
+    if (code === 100) {
+      // nothing to give: a reload leaves an empty list, a later page ends the paging
+      if (mode === 'replace') {
+        rows.value = []
+        page.value = 1
+        pageCount.value = 0
+        firstEmpty.value = true
+      } else pageCount.value = page.value
+    }
     opts.onReply?.(r, mode, pageNo)
-    if (r && (r as { code?: unknown }).code === 200) {
+    if (code === 200) {
       const ok = r as OkReply<N>
       const count = Number((ok as Record<string, unknown>)[opts.countField])
       pageCount.value = Number.isFinite(count) && count > 0 ? count : 0
@@ -165,9 +194,14 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
     return load(1, 'replace')
   }
 
-  function next(): Promise<void> {
-    if (page.value >= pageCount.value) return Promise.resolve()
-    return load(page.value + 1, 'append')
+  async function next(): Promise<void> {
+    if (busy === generation || page.value >= pageCount.value) return
+    const gen = (busy = generation)
+    try {
+      await loadOne(page.value + 1, 'append', gen)
+    } finally {
+      if (busy === gen) busy = null
+    }
   }
 
   function clear(): void {
