@@ -2,7 +2,8 @@
  * Boots the browser host and opens the root window on the start page.
  *
  * `?frame=1` forces the phone frame, `?frame=0` the full screen. `?page=_name` opens one of the
- * host's own test pages (names beginning with `_`) as the root page instead of the start page.
+ * host's own test pages (names beginning with `_`) as the root page instead of the start page, and
+ * sets `window.__tavrinHost`; both only in test and development builds.
  */
 
 import { config } from './core/config'
@@ -22,7 +23,8 @@ const host = createWebHost({
 
 let start = config.startPage
 const asked = params.get('page')
-if (asked && asked.startsWith('_') && hasPage(asked)) {
+if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && hasPage(asked)) {
+  // the host's demo pages, and the host itself for the browser tests: test and development builds only
   start = asked
   ;(window as unknown as { __tavrinHost?: unknown }).__tavrinHost = host
 } else if (!hasPage(start)) {

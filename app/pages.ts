@@ -4,7 +4,7 @@
  * Every `.vue` file directly in core/pages/ and in the subsystem folders is a page named by its
  * file base name (cart/cart_confirm.vue is the page `cart_confirm`); files in `components/`
  * subfolders are not pages. Test and demo pages of the host live in core/testing/pages/ and
- * carry names beginning with `_`.
+ * carry names beginning with `_`; they exist in test and development builds only.
  */
 
 import type { Component } from 'vue'
@@ -12,11 +12,17 @@ import type { Component } from 'vue'
 export type PageModule = { default: Component }
 export type PageLoader = () => Promise<PageModule>
 
-const found = import.meta.glob<PageModule>([
-  './core/pages/*.vue',
-  './{catalogue,cart,location,member,orders,points}/*.vue',
-  './core/testing/pages/*.vue',
-])
+/**
+ * Test and development builds carry the host's demo pages and the placeholder of unbuilt pages;
+ * a production build (`vite build`, mode `production`) carries neither. Written out where it is
+ * used, so that the build drops the other branch and its chunks.
+ */
+export const SCAFFOLDING: boolean = import.meta.env.MODE !== 'production'
+
+const found: Record<string, PageLoader> = {
+  ...import.meta.glob<PageModule>(['./core/pages/*.vue', './{catalogue,cart,location,member,orders,points}/*.vue']),
+  ...(import.meta.env.MODE !== 'production' ? import.meta.glob<PageModule>('./core/testing/pages/*.vue') : {}),
+}
 
 function baseName(path: string): string {
   const file = path.slice(path.lastIndexOf('/') + 1)
@@ -70,12 +76,15 @@ export async function loadPage(name: string): Promise<Component | undefined> {
 }
 
 /**
- * Like `loadPage`, but a name without a page file gets a placeholder page that shows the name, so
- * that a shell can open the content frames of pages still to be written. The app's host loads
- * pages through this; a page file added later takes precedence by itself.
+ * Like `loadPage`, but a name without a page file gets a stand-in, so that opening a page still to
+ * be written never leaves a dead window. In test and development builds it is the placeholder page,
+ * which shows the name (with a back arrow when it is a window's own page); in a production build it
+ * is a page that says "敬请期待" and closes its window again. The app's host loads pages through
+ * this; a page file added later takes precedence by itself.
  */
 export async function loadPageOrPlaceholder(name: string): Promise<Component | undefined> {
   const hit = await loadPage(name)
   if (hit) return hit
-  return (await import('./core/components/PlaceholderPage.vue')).default
+  if (import.meta.env.MODE !== 'production') return (await import('./core/components/PlaceholderPage.vue')).default
+  return (await import('./core/components/UnbuiltPage.vue')).default
 }

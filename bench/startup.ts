@@ -5,7 +5,7 @@
  * and the bytes of JS and CSS a cold start loads (gzip and decoded).
  *
  *   npm run bench:startup                # builds dist/ first
- *   node --import tsx bench/startup.ts --runs 7 --path "?page=_demo_host"
+ *   node --import tsx bench/startup.ts --runs 7 --path "?page=_demo_host"   # after vite build --mode test
  *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
