@@ -176,14 +176,31 @@ export interface FrameGroupAttr {
   rect?: Rect
 }
 
-export interface ExecScriptOptions {
+/**
+ * Run-in-frame calls by name with their argument list. The call catalogue (app/core/calls.ts)
+ * augments this interface, so `host.execScript` takes only the calls it lists.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface FrameCalls {}
+
+export type FrameCallName = keyof FrameCalls
+
+export interface ExecScriptOptions<C extends FrameCallName = FrameCallName> {
   /** Window name; default the current window. */
   name?: string
   /** Frame name; absent means the window's own page. */
   frameName?: string
   /** Name of an operation the target page registered with `expose`. */
-  call: string
+  call: C
   /** Arguments, copied as JSON. */
+  args?: FrameCalls[C]
+}
+
+/** A run-in-frame call by any name, as the host carries it out. */
+export interface AnyExecScriptOptions {
+  name?: string
+  frameName?: string
+  call: string
   args?: unknown[]
 }
 
@@ -433,7 +450,7 @@ export interface Host {
 
   // --- run in frame ---------------------------------------------------------------------------
   /** Runs an operation that the target page exposed. Nothing happens when there is no such page or operation. */
-  execScript(opts: ExecScriptOptions): void
+  execScript<C extends FrameCallName>(opts: ExecScriptOptions<C>): void
   /** Registers this page's operations for run-in-frame calls (merged with earlier ones). */
   expose(ops: ExposedOps): void
 

@@ -6,6 +6,7 @@ import { closeAllPages, NO_REPLY, openPage, raw, type ScriptedReply } from '../.
 afterEach(() => {
   closeAllPages()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 /** A page that shows its name and parameters, counts its loads and records what it hears. */
@@ -154,12 +155,18 @@ describe('frames and frame groups', () => {
 
   it('runs an exposed operation by window and frame, including a frame still loading', async () => {
     const t = await openDriver()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // `mark` is the probe's own operation, outside the app's call catalogue: a type error each time
     await act(t, (host) => {
       host.openFrame({ name: 'index', url: 'probe' })
+      // @ts-expect-error not in the call catalogue
       host.execScript({ frameName: 'index', call: 'mark', args: [4] })
     })
+    // @ts-expect-error not in the call catalogue
     await act(t, (host) => host.execScript({ name: 'root', frameName: 'index', call: 'mark', args: [{ a: 1 }] }))
+    // @ts-expect-error not in the call catalogue
     await act(t, (host) => host.execScript({ name: 'root', frameName: 'index', call: 'missing' }))
+    // @ts-expect-error not in the call catalogue
     await act(t, (host) => host.execScript({ name: 'nowhere', frameName: 'index', call: 'mark' }))
     expect(t.pageOf('root', 'index').text()).toContain('calls [4];[{"a":1}]')
     expect(t.opsOf('execScript').map((o) => [o.win, o.frameName, o.call])).toEqual([
@@ -170,10 +177,38 @@ describe('frames and frame groups', () => {
     ])
   })
 
+  it('warns about a call outside the catalogue, except in a production build', async () => {
+    const t = await openDriver()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await act(t, (host) => host.execScript({ name: 'root', frameName: 'index', call: 'randomSwitchBtn', args: [3] }))
+    expect(warn).not.toHaveBeenCalled()
+    // @ts-expect-error not in the call catalogue
+    await act(t, (host) => host.execScript({ frameName: 'index', call: 'randomSwitchBn' }))
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('"randomSwitchBn"')])
+    vi.stubEnv('MODE', 'production')
+    // @ts-expect-error not in the call catalogue
+    await act(t, (host) => host.execScript({ frameName: 'index', call: 'randomSwitchBn' }))
+    vi.unstubAllEnvs()
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
   it('shows an outside address in a frame as a web page', async () => {
     const t = await openDriver()
     await act(t, (host) => host.openFrame({ name: 'web', url: 'https://example.com/page' }))
     expect(t.pageOf('root', 'web').find('iframe')?.getAttribute('src')).toBe('https://example.com/page')
+  })
+
+  it.each([
+    ['another origin', () => 'https://example.com/page', true],
+    ['the app origin', () => location.origin + '/api/share.php?id=1', false],
+    ['the app origin, protocol-relative', () => '//' + location.host + '/x.html', false],
+  ])('keeps the origin of an outside page only on %s', async (_, url, sameOrigin) => {
+    const t = await openDriver()
+    await act(t, (host) => host.openFrame({ name: 'web', url: url() }))
+    const sandbox = (t.pageOf('root', 'web').find('iframe')?.getAttribute('sandbox') ?? '').split(' ')
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+    expect(sandbox).not.toContain('allow-top-navigation')
   })
 })
 

@@ -11,6 +11,7 @@
 import type { App, Component } from 'vue'
 import { config } from '../../config'
 import { createPageApp } from '../../page'
+import { isFrameCall } from '../../calls'
 import type { ModuleMap, ModuleName } from '../../modules/types'
 import type {
   AjaxOptions,
@@ -19,8 +20,10 @@ import type {
   CloseWinOptions,
   CredentialStorage,
   EventRet,
+  AnyExecScriptOptions,
   ExecScriptOptions,
   ExposedOps,
+  FrameCallName,
   FrameAttr,
   FrameGroupAttr,
   FrameGroupChange,
@@ -130,6 +133,23 @@ function jsonCopy<T>(v: T): T {
 
 function isOutside(url: string): boolean {
   return /^(https?:)?\/\//i.test(url)
+}
+
+/**
+ * The sandbox of an outside page's iframe: it may run and post forms, but not take over the app's
+ * window. A page on another origin keeps its own origin (its cookies and storage); a page on the
+ * app's own origin runs as an opaque origin, since with its real one it could reach into the app
+ * (its storage, its frames, its session).
+ */
+export function outsideSandbox(url: string, own: string = location.origin): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  let origin: string
+  try {
+    origin = new URL(url, own === 'null' ? undefined : own).origin
+  } catch {
+    return base
+  }
+  return origin === own || origin === 'null' ? base : base + ' allow-same-origin'
 }
 
 interface Listener {
@@ -406,8 +426,7 @@ export class WebHost {
       iframe.className = 'tv-outside'
       iframe.src = slot.page
       iframe.setAttribute('referrerpolicy', 'no-referrer')
-      // an outside page may run and post forms, but not take over the app's own window
-      iframe.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')
+      iframe.setAttribute('sandbox', outsideSandbox(slot.page))
       slot.body.appendChild(iframe)
       inst.mounted = true
       return
@@ -774,7 +793,7 @@ export class WebHost {
 
   // --- run in frame -------------------------------------------------------------------------
 
-  execScript(opts: ExecScriptOptions, from?: PageInst): void {
+  execScript(opts: AnyExecScriptOptions, from?: PageInst): void {
     const winName = opts?.name || from?.slot.win.name || this.topWin()?.name || ''
     const frameName = opts?.frameName ?? ''
     const args = jsonCopy(opts?.args ?? [])
@@ -1124,8 +1143,11 @@ export class PageHost implements Host {
   closeFrameGroup(name: string) {
     this.rt.closeFrameGroup(name, this.inst)
   }
-  execScript(opts: ExecScriptOptions) {
-    this.rt.execScript(opts, this.inst)
+  execScript<C extends FrameCallName>(opts: ExecScriptOptions<C>) {
+    // a page's call outside the catalogue: typed pages cannot make one, untyped code can
+    if (import.meta.env.MODE !== 'production' && opts?.call && !isFrameCall(opts.call))
+      console.warn(`execScript: "${String(opts.call)}" is not in the call catalogue (app/core/calls.ts)`)
+    this.rt.execScript(opts as AnyExecScriptOptions, this.inst)
   }
   expose(ops: ExposedOps) {
     Object.assign(this.inst.exposed, ops)

@@ -1,0 +1,57 @@
+/**
+ * The catalogue of calls run in other frames (`host.execScript`): every operation a page exposes
+ * for another page to run, with its arguments. Like the events of ./state.ts, a name the catalogue
+ * does not know is a type error, and in test and development builds the host warns at run time
+ * about a call outside it.
+ *
+ *   host.execScript({ name: 'root', frameName: 'index', call: 'randomSwitchBtn', args: [3] })
+ *
+ * Add a call here when a page exposes an operation that another page runs.
+ */
+
+/** Every run-in-frame call and its argument list. */
+export interface FrameCallCatalogue {
+  /** Footer bar `index`: select a tab (no argument: the cart tab). */
+  randomSwitchBtn: [index?: number]
+  /** Footer bar `index`: read the cart for the cart tab. */
+  cart_list: []
+  /** Home frames `index_main` / `index_main_employed`: set the status bar for the scroll offset. */
+  status_bar: []
+  /** Goods detail `goods_detail`: add the goods to the cart. */
+  add_cart: []
+  /** Identity details `member_address_info`: send the form. */
+  sub_info: []
+  /** Identity details `member_address_info`: the picture taken (`type` 1 front, 2 back). */
+  back_img: [data: string, type: number]
+  /** Login window `member_login` (shell `member_win`): turn into the WeChat binding screen. */
+  weixin: []
+  /** Points and group-buy checkouts: the delivery way chosen. */
+  select_shipping: [shippingId: number | string, shippingName: string]
+  /** Checkouts: the delivery time chosen. */
+  check_time: [slot: string]
+  /** Checkouts: the pay password typed. */
+  check_pay_pwd: [pwd: string]
+}
+
+declare module './host/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-interface
+  interface FrameCalls extends FrameCallCatalogue {}
+}
+
+const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
+  randomSwitchBtn: true,
+  cart_list: true,
+  status_bar: true,
+  add_cart: true,
+  sub_info: true,
+  back_img: true,
+  weixin: true,
+  select_shipping: true,
+  check_time: true,
+  check_pay_pwd: true,
+}
+
+/** Whether the catalogue knows a call. */
+export function isFrameCall(call: string): call is keyof FrameCallCatalogue {
+  return Object.prototype.hasOwnProperty.call(NAMES, call)
+}
