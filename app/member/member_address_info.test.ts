@@ -79,7 +79,8 @@ describe('the identity-card form', () => {
   })
 
   it.each([
-    ['100', { code: 100, result: '身份证号码不合法' }, ['提交失败']],
+    ['100 with the reason', { code: 100, result: '身份证号码不合法' }, ['身份证号码不合法']],
+    ['100 without a reason', { code: 100, result: '' }, ['提交失败']],
     ['another code', { code: 400, result: '' }, []],
     ['no reply', NO_REPLY, []],
   ] as Array<[string, ScriptedReply, string[]]>)('on %s alerts %j and still sends cart_change', async (_, reply, alerts) => {

@@ -61,7 +61,8 @@ describe('login', () => {
   it.each([
     ['error 0 with an empty user_id', { error: 0, key: 'k', info: { ...INFO, user_id: '' }, message: '' }, []],
     ['error 101', { error: 101, message: '用户名或密码错误' }, ['用户名或密码错误']],
-    ['another error', { error: 1, message: '服务器繁忙' }, []],
+    ['the login limit, error 15', { error: 15, message: '操作太频繁,请稍后再试。' }, ['操作太频繁,请稍后再试。']],
+    ['another error without a text', { error: 1, message: '' }, []],
     ['no reply', NO_REPLY, []],
   ] as Array<[string, ScriptedReply, string[]]>)('stores and closes nothing on %s', async (_, reply, alerts) => {
     const t = await open({ service: { login: reply } })

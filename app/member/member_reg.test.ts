@@ -175,8 +175,9 @@ describe('registration', () => {
     [104, '手机号码不能为空'],
     [105, '密码不能为空'],
     [100, '注册失败'],
-  ])('shows the refusal %d as %s', async (code, msg) => {
-    const t = await open('member_reg', { service: { member_reg: { code, result: '' } } })
+    [100, '密码长度应为6-16个字符', '密码长度应为6-16个字符'],
+  ])('shows the refusal %d as %s', async (code, msg, result = '') => {
+    const t = await open('member_reg', { service: { member_reg: { code, result } } })
     await fill(t, VALID)
     await t.click('注 册')
     expect(t.toasts.map((x) => x.msg)).toEqual([msg])
@@ -212,8 +213,9 @@ describe('recovery', () => {
     [103, '验证码已超时'],
     [104, '手机号码不能为空'],
     [105, '验证失败'],
-  ])('shows the refusal %d as %s', async (code, msg) => {
-    const t = await open('member_forget', { service: { member_forget: { code, result: '' } } })
+    [100, '密码长度应为6-16个字符', '密码长度应为6-16个字符'],
+  ])('shows the refusal %d as %s', async (code, msg, result = '') => {
+    const t = await open('member_forget', { service: { member_forget: { code, result } } })
     await fill(t, VALID)
     await t.click('确 定')
     expect(t.toasts.map((x) => x.msg)).toEqual([msg])
@@ -246,8 +248,9 @@ describe('WeChat binding', () => {
     [101, '手机号码已存在'],
     [102, '验证码错误'],
     [400, '绑定失败'],
-  ])('shows the refusal %d as %s', async (code, msg) => {
-    const t = await open('member_weixin', { service: { member_weixin_tie: { code, result: '' } } })
+    [100, '密码长度应为6-16个字符', '密码长度应为6-16个字符'],
+  ])('shows the refusal %d as %s', async (code, msg, result = '') => {
+    const t = await open('member_weixin', { service: { member_weixin_tie: { code, result } } })
     await fill(t, VALID)
     await t.click('确定')
     expect(t.toasts.map((x) => x.msg)).toEqual([msg])

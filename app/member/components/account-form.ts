@@ -152,8 +152,21 @@ export function passwordFormFault(v: PasswordFormValues): { msg: string; field?:
   return null
 }
 
-/** The toast of a registration or binding refusal by code; `other` for the codes not listed. */
-export function refusalText(code: number, other: string): string {
+/**
+ * The service's own reason of a refusal: the reply's `result` (or `message`) when it is a text,
+ * else `fallback`. The service may refuse by rules of its own (a password length, an identity
+ * number, too many attempts); the page then says why rather than a fixed text or nothing.
+ */
+export function reasonOf(r: { result?: unknown; message?: unknown } | undefined, fallback: string): string {
+  for (const v of [r?.result, r?.message]) if (typeof v === 'string' && v.trim() !== '') return v
+  return fallback
+}
+
+/**
+ * The toast of a registration or binding refusal by code; for the codes not listed the service's
+ * reason (`result`), else `other`.
+ */
+export function refusalText(code: number, other: string, result?: unknown): string {
   switch (code) {
     case 101:
       return '手机号码已存在'
@@ -166,6 +179,6 @@ export function refusalText(code: number, other: string): string {
     case 105:
       return '密码不能为空'
     default:
-      return other
+      return reasonOf({ result }, other)
   }
 }
