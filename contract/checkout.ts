@@ -103,7 +103,11 @@ export const checkout = subsystem({
     },
   }),
 
-  /** The totals of the same rows with the delivery way `shipping_id` (packaging fee left out). */
+  /**
+   * The totals of the same rows with the delivery way `shipping_id` (packaging fee left out). An
+   * empty `cart_value` (a checkout whose goods are not cart rows) gives the way's own totals; 100 for
+   * a way that is not offered.
+   */
   cart_price: endpoint({
     method: 'POST',
     family: 'code',

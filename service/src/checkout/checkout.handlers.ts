@@ -1,6 +1,6 @@
 // Handlers of the checkout: the confirmation, its repricing and the order submission.
 import type { checkout } from '../../../contract/checkout'
-import { confirmation, parseCartValue, placeOrder, repricing, TEXT, alreadyOrdered } from './checkout'
+import { alreadyOrdered, cartSource, confirmation, parseCartValue, placeOrder, repricing, TEXT, wayTotals } from './checkout'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
 import type { Handlers } from '../shared/define'
@@ -13,7 +13,7 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     if (userId == null) return { code: 400, result: NO_MEMBER }
     const ids = parseCartValue(f.cart_value)
     if (!ids) return { code: 101, result: TEXT.gone }
-    const c = await confirmation(ctx.db, userId, ids, f.ru_id, ctx.now())
+    const c = await confirmation(ctx.db, userId, cartSource(userId, ids), f.ru_id, ctx.now())
     if (!c.ok) return { code: 101, result: c.text }
     return { code: 200, ...c.value, result: '' }
   },
@@ -21,9 +21,14 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
   async cart_price(ctx, f) {
     const userId = await ctx.memberFromKey(f)
     if (userId == null) return { code: 400, result: NO_MEMBER }
+    if (f.cart_value.trim() === '') {
+      // a checkout without cart rows (points exchange, group buy) asks for the way's own totals
+      const total = await wayTotals(ctx.db, f.shipping_id)
+      return total ? { code: 200, total, result: '' } : { code: 100, result: TEXT.noShipping }
+    }
     const ids = parseCartValue(f.cart_value)
     if (!ids) return { code: 101, result: TEXT.gone }
-    const r = await repricing(ctx.db, userId, ids, f.shipping_id, ctx.now())
+    const r = await repricing(ctx.db, cartSource(userId, ids), f.shipping_id, ctx.now())
     if (!r.ok) return { code: r.text === TEXT.noShipping ? 100 : 101, result: r.text }
     return { code: 200, total: r.total, result: '' }
   },
@@ -33,7 +38,8 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     if (userId == null) return { code: 400, result: NO_MEMBER }
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
-    if (await alreadyOrdered(ctx.db, userId, ids)) return { code: 101, result: TEXT.repeated }
+    const source = cartSource(userId, ids)
+    if (await alreadyOrdered(ctx.db, source)) return { code: 101, result: TEXT.repeated }
     if (f.payment === PAY.wallet) {
       const typed = f.pay_pwd === '0' ? '' : f.pay_pwd
       const check = await checkPayPassword(ctx.db, userId, typed, ctx.now)
@@ -43,7 +49,7 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
       ctx.db,
       {
         userId,
-        recIds: ids,
+        source,
         ruId: f.ru_id,
         payment: f.payment,
         addressId: f.address_id,
@@ -56,7 +62,8 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
       },
       ctx.now(),
     )
-    if (!r.ok) return { code: r.code, result: r.text }
+    // 106 (too few points) belongs to points sources only
+    if (!r.ok) return { code: r.code === 106 ? 102 : r.code, result: r.text }
     const base = { code: 200 as const, result: r.remaining, order_id: r.order.order_id, order_sn: r.order.order_sn }
     if (!r.payment) return { ...base, info: '' }
     if (r.payment.pay_id === PAY.alipay) return { ...base, info: alipayOrderText(ctx.config, r.payment, `Tavrin订单${r.order.order_sn}`) }

@@ -190,6 +190,14 @@ describe('cart_price', () => {
     expect(matchesContract('cart_price', await price(PICKUP))).toBe(true)
     expect(await price(1)).toMatchObject({ code: 100 })
   })
+
+  it('gives a way’s own totals to a checkout without cart rows, and 100 for an unknown way', async () => {
+    const price = (shipping_id: number) => member.call('cart_price', { shipping_id, address_id: '', cart_value: '', user_key: key })
+    const r = await price(DELIVERY)
+    expect(r).toMatchObject({ code: 200, total: { amount: '5.00', shipping_fee: 5, formated_goods_price: '¥0.00' } })
+    expect(matchesContract('cart_price', r)).toBe(true)
+    expect(await price(999999)).toMatchObject({ code: 100 })
+  })
 })
 
 describe('cart_order', () => {

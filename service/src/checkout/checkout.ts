@@ -1,7 +1,8 @@
-// Checkout: the draft of an order from a set of the member's cart rows (its goods, prices, coupons,
-// delivery ways and time slots) and the placing of the order. Placing takes the stock, the coupon
-// and, for a wallet payment, the balance in the same transaction as the order itself; a set of
-// cart rows becomes one order at most.
+// Checkout: the draft of an order from a source of rows (the member's cart rows, a points exchange
+// record, a group-buy record): its goods, prices, coupons, delivery ways and time slots, and the
+// placing of the order. Placing takes the stock, the coupon and, for a wallet payment, the balance
+// (for a points exchange, the points) in the same transaction as the order itself; one submission
+// of a source becomes one order at most.
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import type { Db, DbOrTrx, Row } from '../db/schema'
@@ -15,6 +16,7 @@ import { debitWallet } from '../shared/wallet'
 import { claimFlashQuota, flashRefusal, wantedOf } from '../catalogue/promotions'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
+import { debitPoints, POINTS_NOTE } from '../points/ledger'
 
 export type OrderRowDb = Row<'orders'>
 export type ShippingRow = Row<'shippings'>
@@ -32,6 +34,7 @@ export const TEXT = {
   coupon: '该优惠券不可用',
   couponUsed: '该优惠券已使用',
   balance: '余额不足，请先充值',
+  points: '对不起，您现有的积分值不够兑换本商品！',
 } as const
 
 /** Cart row ids as the app sends them ("12,13"), distinct, in their order; null when malformed. */
@@ -96,7 +99,56 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   return { ok: true, rows }
 }
 
-/** The goods amount of a draft in cents (gifts cost nothing). */
+/**
+ * Where the rows of an order draft come from. The same draft, repricing and submission serve every
+ * source; a source tells which rows, how they are priced and how one submission of them is named.
+ */
+export interface DraftSource {
+  /** Names one submission of these rows: a second submission with the same key is refused as repeated. */
+  readonly key: string
+  /**
+   * How the rows are paid: 'money' in cents (unit = price of one piece); 'points' with the member's
+   * points (unit = points of one piece), without delivery fee, discount or coupon.
+   */
+  readonly rule: 'money' | 'points'
+  /** orders.extension_code of the order placed: '' ordinary, 'integral' points exchange, 'group_buy'. */
+  readonly extension: string
+  /** The store of the rows; undefined when they are gone. */
+  store(db: DbOrTrx): Promise<number | undefined>
+  /** The rows of the draft in the store `ruId`, priced for the member. */
+  rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
+  /** Removes what the rows came from, inside the transaction of the order placed. */
+  consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<void>
+}
+
+/** The member's shopping cart rows `ids` (with their gift rows) as a draft source. */
+export function cartSource(userId: number, ids: number[]): DraftSource {
+  return {
+    key: submitKey(userId, ids),
+    rule: 'money',
+    extension: '',
+    async store(db) {
+      const first = await db
+        .selectFrom('carts')
+        .select('ru_id')
+        .where('rec_id', '=', ids[0])
+        .where('user_id', '=', userId)
+        .where('rec_type', '=', REC_CART)
+        .executeTakeFirst()
+      return first?.ru_id
+    },
+    rows: (db, ruId, now) => draftRows(db, userId, ids, ruId, now),
+    async consume(trx, rows) {
+      await trx
+        .deleteFrom('carts')
+        .where('user_id', '=', userId)
+        .where('rec_id', 'in', rows.map((r) => r.row.rec_id))
+        .execute()
+    },
+  }
+}
+
+/** The goods amount of a draft in cents (gifts cost nothing); for a points source, its points. */
 export function goodsAmount(rows: PricedCartRow[]): number {
   return rows.reduce((s, r) => s + (r.row.is_gift === 1 ? 0 : r.unit * r.row.goods_number), 0)
 }
@@ -251,17 +303,17 @@ export interface Confirmation {
   cart_value: string
 }
 
-/** The confirmation of a set of cart rows, priced with the store's first delivery way. */
+/** The confirmation of a draft, priced with the store's first delivery way. */
 export async function confirmation(
   db: DbOrTrx,
   userId: number,
-  ids: number[],
+  source: DraftSource,
   ruId: number,
   now: number,
 ): Promise<{ ok: true; value: Confirmation } | { ok: false; text: string }> {
   const store = await storeById(db, ruId)
   if (!store) return { ok: false, text: TEXT.gone }
-  const d = await draftRows(db, userId, ids, ruId, now)
+  const d = await source.rows(db, ruId, now)
   if (!d.ok) return d
   const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now)
   if (flash) return { ok: false, text: flash }
@@ -286,23 +338,16 @@ export async function confirmation(
   }
 }
 
-/** The totals of a set of cart rows with the delivery way `shippingId`, packaging fee left out. */
+/** The totals of a draft with the delivery way `shippingId`, packaging fee left out. */
 export async function repricing(
   db: DbOrTrx,
-  userId: number,
-  ids: number[],
+  source: DraftSource,
   shippingId: number,
   now: number,
 ): Promise<{ ok: true; total: Totals } | { ok: false; text: string }> {
-  const first = await db
-    .selectFrom('carts')
-    .select('ru_id')
-    .where('rec_id', '=', ids[0])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!first) return { ok: false, text: TEXT.gone }
-  const ruId = first.ru_id
-  const d = await draftRows(db, userId, ids, ruId, now)
+  const ruId = await source.store(db)
+  if (ruId === undefined) return { ok: false, text: TEXT.gone }
+  const d = await source.rows(db, ruId, now)
   if (!d.ok) return d
   const ways = await deliveryWays(db, ruId)
   const way = ways.find((w) => w.shipping_id === shippingId)
@@ -312,12 +357,24 @@ export async function repricing(
   return { ok: true, total: totalsRecord(priceWith(goods, discount, way, ruId, false), ways, ruId) }
 }
 
+/**
+ * The totals of the delivery way `shippingId` alone, for a checkout that has no cart rows to send
+ * (its goods are priced elsewhere): the way's fee on an empty goods amount. Undefined for an
+ * unknown way.
+ */
+export async function wayTotals(db: DbOrTrx, shippingId: number): Promise<Totals | undefined> {
+  const way = await db.selectFrom('shippings').selectAll().where('shipping_id', '=', shippingId).executeTakeFirst()
+  if (!way) return undefined
+  const ways = await deliveryWays(db, way.ru_id)
+  return totalsRecord(priceWith(0, 0, way, way.ru_id, false), ways, way.ru_id)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Placing the order
 
 export interface OrderInput {
   userId: number
-  recIds: number[]
+  source: DraftSource
   ruId: number
   payment: number
   addressId: number
@@ -331,12 +388,15 @@ export interface OrderInput {
 
 export type PlaceResult =
   | { ok: true; order: OrderRowDb; payment: PaymentRow | null; remaining: number }
-  | { ok: false; code: 101 | 102 | 105 | 109; text: string }
+  | { ok: false; code: RefusalCode; text: string }
+
+/** 101 repeated, 102 rows or stock changed, 105 an unusable choice, 106 too few points, 109 too little balance. */
+type RefusalCode = 101 | 102 | 105 | 106 | 109
 
 /** A refusal inside the order's transaction: it rolls everything back. */
 class Refusal extends Error {
   constructor(
-    readonly code: 101 | 102 | 105 | 109,
+    readonly code: RefusalCode,
     readonly text: string,
   ) {
     super(text)
@@ -348,8 +408,8 @@ export function submitKey(userId: number, recIds: number[]): string {
   return `cart:${userId}:${[...recIds].sort((a, b) => a - b).join(',')}`
 }
 
-export async function alreadyOrdered(db: DbOrTrx, userId: number, recIds: number[]): Promise<boolean> {
-  const r = await db.selectFrom('orders').select('order_id').where('submit_key', '=', submitKey(userId, recIds)).executeTakeFirst()
+export async function alreadyOrdered(db: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<boolean> {
+  const r = await db.selectFrom('orders').select('order_id').where('submit_key', '=', source.key).executeTakeFirst()
   return r !== undefined
 }
 
@@ -360,6 +420,7 @@ function orderSnOf(at: number, orderId: number): string {
 }
 
 const PAY_NAMES: Record<number, string> = { [PAY.wallet]: '余额支付', [PAY.alipay]: '支付宝', [PAY.wechat]: '微信支付' }
+const POINTS_PAY_NAME = '积分兑换'
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined
@@ -424,31 +485,36 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
   return c.cou_money
 }
 
+/** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
+const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
+
 /**
- * Places the order of a set of the member's cart rows. A wallet payment (9) must have passed the
- * pay password check before; it is paid here, in the same transaction. For WeChat Pay and Alipay
- * the order waits unpaid with a payment record for the hand-off.
+ * Places the order of a draft source. A wallet payment (9) must have passed the pay password
+ * check before; it is paid here, in the same transaction, as are the points of a points source.
+ * For WeChat Pay and Alipay the order waits unpaid with a payment record for the hand-off.
  */
 export async function placeOrder(db: Db, input: OrderInput, now: number): Promise<PlaceResult> {
-  const { userId, recIds, ruId } = input
-  const key = submitKey(userId, recIds)
+  const { userId, source, ruId } = input
+  const key = source.key
+  const byPoints = source.rule === 'points'
   try {
     return await db.transaction().execute(async (trx): Promise<PlaceResult> => {
-      if (await alreadyOrdered(trx, userId, recIds)) throw new Refusal(101, TEXT.repeated)
+      if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
       const store = await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
-      const d = await draftRows(trx, userId, recIds, ruId, now)
+      const d = await source.rows(trx, ruId, now)
       if (!d.ok) throw new Refusal(102, d.text)
       const ways = await deliveryWays(trx, ruId)
       const way = ways.find((w) => w.shipping_id === input.shippingId)
       if (!way) throw new Refusal(105, TEXT.noShipping)
-      if (!(input.payment in PAY_NAMES)) throw new Refusal(105, TEXT.noPayment)
+      if (!byPoints && !(input.payment in PAY_NAMES)) throw new Refusal(105, TEXT.noPayment)
       const address = await addressFor(trx, userId, input.addressId, store)
 
-      const goods = goodsAmount(d.rows)
-      const discount = await storeDiscount(trx, ruId, goods)
-      const priced = priceWith(goods, discount, way, ruId, true)
-      const coupon = await couponFor(trx, userId, input.ucId, ruId, goods, now)
+      const points = byPoints ? goodsAmount(d.rows) : 0
+      const goods = byPoints ? 0 : goodsAmount(d.rows)
+      const discount = byPoints ? 0 : await storeDiscount(trx, ruId, goods)
+      const priced = byPoints ? POINTS_PRICED : priceWith(goods, discount, way, ruId, true)
+      const coupon = byPoints ? 0 : await couponFor(trx, userId, input.ucId, ruId, goods, now)
       const total = Math.max(0, priced.amount - coupon)
       const rows = await takeStock(trx, userId, d.rows, now)
 
@@ -476,8 +542,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           shipping_code: way.shipping_code,
           shipping_name: way.shipping_name,
           distr_time: ruId === SELF_STORE ? '' : input.distrTime,
-          pay_id: input.payment,
-          pay_name: PAY_NAMES[input.payment],
+          pay_id: byPoints ? 0 : input.payment,
+          pay_name: byPoints ? POINTS_PAY_NAME : PAY_NAMES[input.payment],
           goods_amount: goods,
           shipping_fee: priced.shippingFee,
           packaging_fee: priced.packaging,
@@ -485,6 +551,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           coupon_money: coupon,
           uc_id: coupon > 0 ? input.ucId : 0,
           order_amount: total,
+          integral: points,
+          extension_code: source.extension,
           inv_payee: ruId === SELF_STORE ? '个人' : input.invPayee || '个人',
           inv_content: ruId === SELF_STORE ? '不开发票' : input.invContent || '不开发票',
           postscript: input.postscript,
@@ -505,7 +573,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
             goods_name: r.goods.goods_name,
             goods_thumb: r.goods.goods_thumb,
             goods_number: r.row.goods_number,
-            goods_price: r.unit,
+            goods_price: byPoints ? 0 : r.unit,
             market_price: r.goods.market_price,
             promo_type: r.promoType,
             is_gift: r.row.is_gift,
@@ -526,15 +594,15 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .executeTakeFirst()
         if (Number(u.numUpdatedRows) === 0) throw new Refusal(105, TEXT.couponUsed)
       }
-      await trx
-        .deleteFrom('carts')
-        .where('user_id', '=', userId)
-        .where('rec_id', 'in', d.rows.map((r) => r.row.rec_id))
-        .execute()
+      await source.consume(trx, d.rows)
 
       let payment: PaymentRow | null = null
-      if (input.payment === PAY.wallet || total === 0) {
-        if (input.payment === PAY.wallet) {
+      if (byPoints) {
+        const spent = await debitPoints(trx, { userId, points, note: POINTS_NOTE.spent, ref: orderSn, now })
+        if (!spent) throw new Refusal(106, TEXT.points)
+      }
+      if (byPoints || input.payment === PAY.wallet || total === 0) {
+        if (!byPoints && input.payment === PAY.wallet) {
           const paid = await debitWallet(trx, { userId, amount: total, note: '订单支付', ref: orderSn, now })
           if (!paid) throw new Refusal(109, TEXT.balance)
         }
@@ -556,7 +624,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
     })
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
-    if (isUniqueViolation(err) && (await alreadyOrdered(db, userId, recIds))) return { ok: false, code: 101, text: TEXT.repeated }
+    if (isUniqueViolation(err) && (await alreadyOrdered(db, source))) return { ok: false, code: 101, text: TEXT.repeated }
     throw err
   }
 }
