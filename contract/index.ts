@@ -7,6 +7,8 @@ import { cart } from './cart'
 import { catalogue } from './catalogue'
 import { checkout } from './checkout'
 import { core } from './core'
+import { lists } from './lists'
+import { location } from './location'
 import { member } from './member'
 import { orders } from './orders'
 import { promotions } from './promotions'
@@ -21,6 +23,8 @@ export const contract = {
   ...orders,
   ...member,
   ...promotions,
+  ...location,
+  ...lists,
 }
 
 export type Contract = typeof contract

@@ -16,6 +16,9 @@ const sh = (name: string, district: string, street: string, address: string, lng
 const sz = (name: string, district: string, street: string, address: string, lng: number, lat: number): Place => ({
   name, address, province: '广东省', city: '深圳市', district, street, lng, lat,
 })
+const hz = (name: string, district: string, street: string, address: string, lng: number, lat: number): Place => ({
+  name, address, province: '浙江省', city: '杭州市', district, street, lng, lat,
+})
 const bj = (name: string, district: string, street: string, address: string, lng: number, lat: number): Place => ({
   name, address, province: '北京市', city: '北京市', district, street, lng, lat,
 })
@@ -53,6 +56,12 @@ export const PLACES: Place[] = [
   bj('朝阳公园', '朝阳区', '朝阳公园南路', '朝阳区朝阳公园南路1号', 116.4787, 39.9337),
   bj('天安门广场', '东城区', '东长安街', '东城区东长安街', 116.3975, 39.9087),
   bj('王府井', '东城区', '王府井大街', '东城区王府井大街255号', 116.4107, 39.9148),
+  bj('中关村', '海淀区', '中关村大街', '海淀区中关村大街27号', 116.3162, 39.9834),
+  bj('海淀黄庄', '海淀区', '中关村大街', '海淀区中关村大街28号', 116.3178, 39.9760),
+  bj('北京大学', '海淀区', '颐和园路', '海淀区颐和园路5号', 116.3105, 39.9929),
+  hz('西湖', '西湖区', '龙井路', '西湖区龙井路1号', 120.1551, 30.2741),
+  hz('武林广场', '拱墅区', '体育场路', '拱墅区体育场路380号', 120.1640, 30.2750),
+  hz('湖滨银泰', '上城区', '延安路', '上城区延安路258号', 120.1640, 30.2580),
 ]
 
 /** City centres, for a look-up by city name. */
@@ -60,6 +69,7 @@ export const CITY_CENTRES: Record<string, { lng: number; lat: number; province: 
   上海市: { lng: 121.4737, lat: 31.2304, province: '上海市' },
   深圳市: { lng: 114.0579, lat: 22.5431, province: '广东省' },
   北京市: { lng: 116.4074, lat: 39.9042, province: '北京市' },
+  杭州市: { lng: 120.1551, lat: 30.2741, province: '浙江省' },
 }
 
 /** The city a name stands for ("上海", "上海市", "深圳"), or undefined. */

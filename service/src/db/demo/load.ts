@@ -25,6 +25,7 @@ import {
   type DemoItem,
 } from './data'
 import { loadPromotionsDemo } from '../../catalogue/demo'
+import { loadStoreChoiceDemo } from '../../location/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -440,6 +441,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await insertMany(db, 'comments', reviews)
 
   await loadPromotionsDemo(db, now)
+  await loadStoreChoiceDemo(db, now)
 
   await putSetting(db, 'splash', 'images/splash.svg')
   await putSetting(db, 'specials_img', 'images/badges/specials.svg')
