@@ -118,7 +118,15 @@ export interface OpenOptions {
   height?: number
   /** Wait for the app's ready mark. Default true. */
   ready?: boolean
+  /**
+   * The position the browser reports (location allowed), by default the People's Square store of
+   * the demo data; null refuses the location.
+   */
+  geolocation?: { longitude: number; latitude: number } | null
 }
+
+/** Where the browser says it is unless a road says otherwise: beside the demo's first store. */
+export const DEMO_POSITION = { longitude: 121.4737, latitude: 31.2304 }
 
 /** A fresh browser context (own cookies and storage) on the app, 375×812 by default. */
 export async function openApp(browser: Browser, server: AppServer, o: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -130,6 +138,7 @@ export async function openApp(browser: Browser, server: AppServer, o: OpenOption
     locale: 'zh-CN',
     // windows open without their slide, so screenshots show the page and not the animation
     reducedMotion: 'reduce',
+    ...(o.geolocation === null ? {} : { geolocation: o.geolocation ?? DEMO_POSITION, permissions: ['geolocation'] }),
   })
   const page = await context.newPage()
   await page.goto(server.url + (o.path ?? ''))

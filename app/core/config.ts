@@ -58,7 +58,11 @@ export interface AppConfig {
   readonly wxAppId: string
   /** Whether the sandbox WeChat counts as installed. */
   readonly wxInstalled: boolean
-  /** Position used when the browser gives no fix (a store city of the demo data). */
+  /**
+   * Position used when the browser gives no fix, for demos only (`VITE_FALLBACK_POSITION=1`, at
+   * `VITE_FALLBACK_LON` / `VITE_FALLBACK_LAT`, by default a Shanghai store of the demo data); null,
+   * the default, leaves a failed fix failed.
+   */
   readonly fallbackPosition: { readonly lon: number; readonly lat: number } | null
   /** System type the browser host reports (`ios` or `android`). */
   readonly systemType: string
@@ -100,12 +104,13 @@ export const config: AppConfig = {
   mapKeyIos: text('VITE_MAP_KEY_IOS', 'Tv7rIn0iOsMaPkEy4sAnDbOx20250000'),
   wxAppId: text('VITE_WX_APP_ID', 'wx5a1b2c3d4e5f6a7b'),
   wxInstalled: bool('VITE_WX_INSTALLED', true),
-  fallbackPosition: env.VITE_FALLBACK_POSITION === 'none'
-    ? null
-    : {
+  // off unless a demo build asks for it: a phone without a fix goes the way of a refused location
+  fallbackPosition: bool('VITE_FALLBACK_POSITION', false)
+    ? {
         lon: num('VITE_FALLBACK_LON', 121.4737),
         lat: num('VITE_FALLBACK_LAT', 31.2304),
-      },
+      }
+    : null,
   systemType: text('VITE_SYSTEM_TYPE', 'android'),
   deviceModel: text('VITE_DEVICE_MODEL', 'Tavrin Web'),
   pageBounce: false,

@@ -80,7 +80,7 @@ export interface StorageKeys {
   /** City the user is in or chose. */
   now_city: string
   /** Positions picked before. */
-  position_search: PositionPick[]
+  position_search: PositionPick[] | Emptied
 
   // --- cart
   /** Number of goods in the cart (the cart badge). */

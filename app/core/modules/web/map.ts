@@ -1,9 +1,10 @@
 /**
- * Location and geocoding: the browser's geolocation (with the configured fallback position) and
+ * Location and geocoding: the browser's geolocation (with a fallback position only where a demo
+ * build sets one) and
  * the service's sandbox gazetteer for names, place search and addresses.
  */
 
-import { config } from '../../config'
+import { config, type AppConfig } from '../../config'
 import type { ModuleEnv } from '../../host/web/runtime'
 import type { BMapModule, LocationResult } from '../types'
 
@@ -23,7 +24,11 @@ function browserFix(): Promise<LocationResult> {
   })
 }
 
-export function createBMap(env: ModuleEnv, fix: () => Promise<LocationResult> = browserFix): BMapModule {
+export function createBMap(
+  env: ModuleEnv,
+  fix: () => Promise<LocationResult> = browserFix,
+  fallback: AppConfig['fallbackPosition'] = config.fallbackPosition,
+): BMapModule {
   const get = (path: string, values: Record<string, string | number>) =>
     env.host.ajax<any>({ url: env.baseUrl + 'sandbox/map/' + path, method: 'get', data: { values } })
 
@@ -31,8 +36,7 @@ export function createBMap(env: ModuleEnv, fix: () => Promise<LocationResult> = 
     async getLocation() {
       const r = await fix()
       if (r.status) return r
-      const fb = config.fallbackPosition
-      return fb ? { status: true, lon: fb.lon, lat: fb.lat } : { status: false }
+      return fallback ? { status: true, lon: fallback.lon, lat: fallback.lat } : { status: false }
     },
     async getNameFromCoords({ lon, lat }) {
       const r = await get('reverse', { lon, lat })

@@ -73,11 +73,12 @@ describe('map', () => {
     ])
   })
 
-  it('answers status false without a reply, and the fallback position without a fix', async () => {
+  it('answers status false without a reply or a fix, and a demo build\'s fallback position without a fix', async () => {
     const { e } = await env()
     const map = createBMap(e, async () => ({ status: false }))
     expect(await map.getNameFromCoords({ lon: 1, lat: 2 })).toEqual({ status: false })
-    expect(await map.getLocation()).toEqual({ status: true, lon: 121.4737, lat: 31.2304 })
+    expect(await map.getLocation()).toEqual({ status: false })
+    expect(await createBMap(e, async () => ({ status: false }), { lon: 121.4737, lat: 31.2304 }).getLocation()).toEqual({ status: true, lon: 121.4737, lat: 31.2304 })
     expect(await createBMap(e, async () => ({ status: true, lon: 116.4, lat: 39.9 })).getLocation()).toEqual({ status: true, lon: 116.4, lat: 39.9 })
   })
 })
