@@ -42,12 +42,10 @@ member_vip
 mission
 mission_win
 other_win
-position_win
 specials
 specials_win
 spike
 spike_win
-stores
 voucher_list
 `
   .split('\n')

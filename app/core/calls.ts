@@ -8,6 +8,7 @@
  *
  * Add a call here when a page exposes an operation that another page runs.
  */
+import type { SearchInCityResult } from './modules/types'
 
 /** Every run-in-frame call and its argument list. */
 export interface FrameCallCatalogue {
@@ -31,6 +32,10 @@ export interface FrameCallCatalogue {
   check_time: [slot: string]
   /** Checkouts: the pay password typed. */
   check_pay_pwd: [pwd: string]
+  /** Place list `position_search`: draw the answer of a place search. */
+  position_list: [answer: SearchInCityResult]
+  /** Delivery position window `position_win`: take the focus from the address field. */
+  blur_content: []
 }
 
 declare module './host/types' {
@@ -49,6 +54,8 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   select_shipping: true,
   check_time: true,
   check_pay_pwd: true,
+  position_list: true,
+  blur_content: true,
 }
 
 /** Whether the catalogue knows a call. */
