@@ -13,7 +13,8 @@ export const cart = subsystem({
     family: 'code',
     fields: z.object({
       rec_id: f.int({ min: 1 }),
-      goods_number: f.int({ min: 1, max: 9999 }),
+      // any whole quantity: one beyond what a row may hold is answered with 104 and the largest allowed
+      goods_number: f.int({ min: 1 }),
       warehouse_id: f.intOr(0),
       area_id: f.intOr(0),
     }),

@@ -152,6 +152,8 @@ export const cartRow = z.object({
   type: promoType,
   /** 1 for a gift row added by a buy-and-get promotion. */
   is_gift: z.number().int(),
+  /** For a gift row, the `rec_id` of the row it came with (deleting that row deletes the gift); else 0. */
+  parent_rec_id: z.number().int(),
 })
 export type CartRow = z.infer<typeof cartRow>
 

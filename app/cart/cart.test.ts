@@ -16,7 +16,21 @@ function address(id: number, def: number, consignee = '张晓') {
 function row(rec_id: number, ru_id: number, goods_amount: string, goods_number = 1, goods_price = `¥${goods_amount}`) {
   return {
     rec_id, goods_id: rec_id + 100, goods_name: `商品${rec_id}`, goods_thumb: `images/goods/${rec_id}.svg`, goods_price, goods_number,
-    goods_amount, warehouse_id: 0, area_id: 0, ru_id, type: 0, is_gift: 0,
+    goods_amount, warehouse_id: 0, area_id: 0, ru_id, type: 0, is_gift: 0, parent_rec_id: 0,
+  }
+}
+
+/** The gift row that came with the row `parent`. */
+function gift(rec_id: number, parent: number, ru_id: number) {
+  return { ...row(rec_id, ru_id, '0.00', 1, '¥0.00'), is_gift: 1, parent_rec_id: parent }
+}
+
+/** Store 1 with two rows, the first of them with its gift. */
+function giftCart() {
+  return {
+    code: 200,
+    result: [{ ru_id: 1, ru_name: 'Tavrin人民广场店', countPrice: '¥20.00', goods_list: [row(11, 1, '19.90'), gift(13, 11, 1), row(12, 1, '0.10')] }],
+    address: [address(1, 1)],
   }
 }
 
@@ -175,6 +189,27 @@ describe('quantity', () => {
   })
 })
 
+describe('gift rows', () => {
+  it('shows a gift without stepper or selection and sends it to checkout only with its row', async () => {
+    const t = await open({ cart: giftCart() })
+    expect(rowEl(t, 13).textContent).toContain('赠品')
+    expect(number(t, 13)).toBe('1')
+    expect(rowEl(t, 13).querySelector('[data-role="plus"], [data-role="minus"], [data-role="row-radio"]')).toBeNull()
+    expect(rowEl(t, 11).querySelector('[data-role="plus"]')).not.toBeNull()
+    await inGroup(t, 1, '去结算')
+    expect(t.opsOf('openWin')[0].opts.pageParam).toMatchObject({ allid: '11,12' })
+  })
+
+  it('takes the gift off the page with its row, as the service deletes both', async () => {
+    const t = await open({ cart: giftCart(), service: { cart_del: { code: 200, result: 1 } } })
+    await inGroup(t, 1, '编辑')
+    await t.click(rowEl(t, 11).querySelector('.cart__del')!)
+    await t.answer(2)
+    expect(t.findAll('.cart__row').map((el) => el.getAttribute('data-rec-id'))).toEqual(['12'])
+    expect(total(t, 1)).toBe('¥0.10')
+  })
+})
+
 describe('delete and clear', () => {
   it('asks first and deletes nothing on cancel', async () => {
     const t = await open()
@@ -290,6 +325,20 @@ describe('events', () => {
     t.reply('cart', { code: 100, result: '购物车为空' })
     await t.send('cart_change', { type: 1 })
     expect(t.text()).toContain('你还没添加任何商品')
+  })
+
+  it('reads the cart and the addresses again after a login, and checks out with the new rows', async () => {
+    // a guest's drawing: no addresses, the guest's own row ids
+    const guest = { code: 200, result: [{ ru_id: 1, ru_name: 'Tavrin人民广场店', countPrice: '¥19.90', goods_list: [row(31, 1, '19.90')] }], address: [] }
+    const t = await open({ cart: guest, member: '', service: { cart: cartReply() } })
+    expect(t.text()).toContain('新建收货地址')
+    // the login stores the member and announces it; the login merged the guest's row into row 11
+    t.storage.set('member_info', MEMBER)
+    await t.send('cart_check')
+    expect(t.request('cart')?.tag).toBe('cart')
+    expect(t.find('.cart__address-who')?.textContent).toBe('王敏13800138000')
+    await inGroup(t, 1, '去结算')
+    expect(t.opsOf('openWin')[0].opts.pageParam).toMatchObject({ allid: '11,12', address_id: 2 })
   })
 
   it('closes every window above the root on hide_cart', async () => {

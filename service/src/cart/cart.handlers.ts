@@ -102,6 +102,7 @@ export const cartReadHandlers: Handlers<Pick<typeof core, 'cart_number' | 'cart'
           ru_id: ruId,
           type: r.promoType,
           is_gift: r.row.is_gift,
+          parent_rec_id: r.row.is_gift === 1 ? (r.row.parent_rec_id ?? 0) : 0,
         })),
       }
     })

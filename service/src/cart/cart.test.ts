@@ -58,6 +58,25 @@ describe('cart_update', () => {
     expect(await c.call('cart_update', { rec_id: rec, goods_number: largest })).toMatchObject({ code: 200, subtotal_number: largest })
   })
 
+  it.each([
+    // stock of the goods, quantity asked for, the largest quantity answered
+    [500, 10_000, 500],
+    [20_000, 10_000, 9999],
+    [20_000, 2_000_000_000, 9999],
+  ])('answers 104 with the largest quantity when a stock of %d meets a quantity of %d', async (stock, goods_number, largest) => {
+    const c = new Client(app)
+    const rec = await add(c, 106, 1)
+    await app.tavrin.db.updateTable('goods').set({ goods_number: stock }).where('goods_id', '=', 106).execute()
+    try {
+      const r = await c.call('cart_update', { rec_id: rec, goods_number })
+      expect(r).toMatchObject({ code: 104, goods_number: largest })
+      expect(matchesContract('cart_update', r)).toBe(true)
+      expect((await rows(c)).find((x) => x.rec_id === rec)?.goods_number).toBe(1)
+    } finally {
+      await app.tavrin.db.updateTable('goods').set({ goods_number: 500 }).where('goods_id', '=', 106).execute()
+    }
+  })
+
   it('lets a quantity go down even when the stock has fallen below it', async () => {
     const c = new Client(app)
     const rec = await add(c, 106, 4)
@@ -112,7 +131,8 @@ describe('cart_del and cart_clear', () => {
     const c = new Client(app)
     await add(c, 110, 2)
     const rec = await add(c, act.goods_id, 1, act.act_id)
-    expect((await rows(c)).some((r) => r.is_gift === 1)).toBe(true)
+    expect((await rows(c)).filter((r) => r.is_gift === 1).map((r) => r.parent_rec_id)).toEqual([rec])
+    expect((await rows(c)).filter((r) => r.is_gift === 0).map((r) => r.parent_rec_id)).toEqual([0, 0])
     const r = await c.call('cart_del', { rec_id: rec })
     expect(r).toEqual({ code: 200, result: 2 })
     expect((await rows(c)).map((x) => x.goods_id)).toEqual([110])

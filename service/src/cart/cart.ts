@@ -281,6 +281,9 @@ export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRo
   return Math.max(0, limit - elsewhere)
 }
 
+/** The most one cart row may hold, whatever the stock. */
+export const MAX_ROW_QUANTITY = 9999
+
 export type QuantityResult =
   | { ok: true; row: PricedCartRow; count: number }
   | { ok: false; reason: 'missing' | 'gift' }
@@ -298,8 +301,8 @@ export async function setCartQuantity(
   const row = await ownCartRow(db, owner, recId)
   if (!row) return { ok: false, reason: 'missing' }
   if (row.is_gift === 1) return { ok: false, reason: 'gift' }
-  if (quantity > row.goods_number) {
-    const largest = await largestQuantity(db, owner, row, now)
+  if (quantity > row.goods_number || quantity > MAX_ROW_QUANTITY) {
+    const largest = Math.min(MAX_ROW_QUANTITY, await largestQuantity(db, owner, row, now))
     if (quantity > largest) {
       const message = largest > 0 ? `该商品最多只能购买${largest}件` : '该商品库存不足'
       return { ok: false, reason: 'limit', largest, message }
