@@ -214,6 +214,21 @@ describe('adding and buying', () => {
     expect(t.opsOf('openWin')).toEqual([])
   })
 
+  it('waits for the detail before adding, and adds nothing without one', async () => {
+    const t = await open(detail(), { hold: ['goods_detail'], storage: { member_info: member }, service: { cart_add: added } })
+    await t.exec('add_cart')
+    await t.exec('buy')
+    expect(t.requestsTo('cart_add')).toEqual([])
+    await t.release('goods_detail')
+    expect(t.requestsTo('cart_add').map((r) => JSON.parse(r.fields.goods).goods_id)).toEqual([101, 101])
+    expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'cart_confirm', pageParam: { allid: 77, address_id: 5 } })
+
+    const none = await open(NO_REPLY, { service: { cart_add: added } })
+    await none.exec('add_cart')
+    expect(none.requestsTo('cart_add')).toEqual([])
+    expect(none.frames('goods_detail')).not.toContain('loading')
+  })
+
   it('shows the refusal text in an alert', async () => {
     const t = await open(detail(), { service: { cart_add: { error: 1, message: '库存不足' } } })
     await t.exec('add_cart')

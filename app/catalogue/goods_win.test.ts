@@ -94,6 +94,19 @@ describe('cart', () => {
     expect(t.opsOf('execScript')).toHaveLength(before + 1)
   })
 
+  it('keeps a tap on "加入购物车" until the content frame is open, and drops it when the pictures fail', async () => {
+    const t = await open({ hold: ['goods_detail'] })
+    await t.click('加入购物车')
+    expect(t.opsOf('execScript')).toEqual([])
+    await t.release('goods_detail')
+    expect(t.opsOf('execScript').map((o) => o.call)).toEqual(['add_cart'])
+
+    const failed = await open({ hold: ['goods_detail'] })
+    await failed.click('加入购物车')
+    await failed.release('goods_detail', NO_REPLY)
+    expect(failed.opsOf('execScript')).toEqual([])
+  })
+
   it('refreshes the cart and jumps to the cart tab from the cart icon', async () => {
     const t = await open()
     await t.click('.goods-win__cart')
