@@ -19,6 +19,8 @@ function open(page: 'member_address_add' | 'member_address_edit', opts: OpenPage
     param: { height: 44, type, address: page === 'member_address_edit' ? RECORD : undefined },
     storage: { user_key: 'k1' },
     ...rest,
+    // the place search finds the address unless a test says otherwise
+    modules: { ...rest.modules, bMap: { searchInCity: FOUND, ...rest.modules?.bMap } },
     service: { member_address_add: { code: 200, result: 9, address: LIST }, member_address_edit: { code: 200, result: '' }, ...rest.service },
   })
 }
@@ -52,15 +54,30 @@ describe('the add form', () => {
     })
   })
 
-  it('sends the names of the position from the locate icon, and empty coordinates when every search failed', async () => {
-    const t = await open('member_address_add', { modules: { bMap: { searchInCity: { status: false } } } })
+  it("sends the names of the position from the locate icon, and the map's best match when every search failed", async () => {
+    const t = await open('member_address_add', {
+      modules: { bMap: { searchInCity: { status: false }, getCoordsFromName: { status: true, lon: 121.4802, lat: 31.2371 } } },
+    })
     await t.click('.address-form__locate')
     expect(t.find('[data-role="region"]')?.textContent).toBe('上海市上海市黄浦区')
     expect(t.find<HTMLInputElement>('input[name="address"]')!.value).toBe('南京东路')
     await t.type('input[name="consignee"]', '陈一')
     await t.type('input[name="mobile"]', '13512345678')
     await t.click('.address-form__save')
-    expect(t.request('member_address_add')?.fields).toMatchObject({ province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路', lat: '', lng: '' })
+    expect(t.moduleCalls.find((c) => c.op === 'getCoordsFromName')?.args[0]).toEqual({ city: '上海市', address: '上海市上海市黄浦区南京东路' })
+    expect(t.request('member_address_add')?.fields).toMatchObject({
+      province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路', lat: '31.2371', lng: '121.4802',
+    })
+  })
+
+  it('tells the user and saves nothing when the map knows no place for the address', async () => {
+    const t = await open('member_address_add', { modules: { bMap: { searchInCity: { status: true, results: [] }, getCoordsFromName: { status: false } } } })
+    await chooseRegion(t)
+    await fillRest(t, { address: '不存在的路1号' })
+    await t.click('.address-form__save')
+    expect(t.dialogs.map((d) => d.msg)).toEqual(['地图上找不到该地址，请填写详细的街道和门牌号后再保存'])
+    expect(t.requestsTo('member_address_add')).toEqual([])
+    expect(t.frames('check_address')).not.toContain('loading')
   })
 
   it('alerts the error code when there is no position', async () => {

@@ -78,3 +78,37 @@ export function cityNamed(name: string): string | undefined {
   if (!n) return undefined
   return Object.keys(CITY_CENTRES).find((c) => c === n || c.startsWith(n) || n.startsWith(c))
 }
+
+/** Length of the longest run of characters that two texts share. */
+function sharedRun(a: string, b: string): number {
+  let best = 0
+  for (let i = 0; i < a.length; i++) {
+    for (let j = 0; j < b.length; j++) {
+      let n = 0
+      while (i + n < a.length && j + n < b.length && a[i + n] === b[j + n]) n++
+      if (n > best) best = n
+    }
+  }
+  return best
+}
+
+/**
+ * The best guess for an address the gazetteer has no entry for: a place of the city on the street
+ * the address names (in its district, when the address names one), the one whose address is most
+ * like it. Undefined when the address names no street of the city.
+ */
+export function nearestOnStreet(city: string, address: string): Place | undefined {
+  const onStreet = PLACES.filter((pl) => pl.city === city && address.includes(pl.street))
+  const inDistrict = onStreet.filter((pl) => address.includes(pl.district))
+  const choice = inDistrict.length > 0 ? inDistrict : onStreet
+  let best: Place | undefined
+  let score = -1
+  for (const pl of choice) {
+    const s = sharedRun(address, pl.address)
+    if (s > score) {
+      best = pl
+      score = s
+    }
+  }
+  return best
+}

@@ -10,7 +10,7 @@ import { markPaid, verifyAlipay, verifyWechat } from '../shared/payments'
 import { recordWechatProof } from '../member/wechat'
 import { sessionFor } from '../shared/context'
 import { registerFulfilment } from './fulfilment'
-import { CITY_CENTRES, cityNamed, PLACES } from './gazetteer'
+import { CITY_CENTRES, cityNamed, nearestOnStreet, PLACES } from './gazetteer'
 
 /** The sandbox SMS provider: keeps the latest code per phone readable. */
 export class SmsOutbox implements CodeSender {
@@ -123,6 +123,8 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
     const hit = PLACES.find((pl) => pl.city === city && address !== '' && (address.includes(pl.name) || pl.address.includes(address) || address.includes(pl.address)))
     if (hit) return { status: true, lon: hit.lng, lat: hit.lat }
     if (address === '' || address === city) return { status: true, lon: CITY_CENTRES[city].lng, lat: CITY_CENTRES[city].lat }
+    const near = nearestOnStreet(city, address)
+    if (near) return { status: true, lon: near.lng, lat: near.lat }
     return { status: false }
   })
 

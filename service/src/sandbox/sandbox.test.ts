@@ -95,8 +95,18 @@ describe('map look-ups', () => {
     const search = (await app.inject({ method: 'GET', url: `/sandbox/map/search?city=${encodeURIComponent('深圳市')}&keyword=${encodeURIComponent('科')}&page=0` })).json()
     expect(search.status).toBe(true)
     expect(search.results.map((p: { name: string }) => p.name)).toContain('科兴科学园')
-    const geo = (await app.inject({ method: 'GET', url: `/sandbox/map/geocode?city=${encodeURIComponent('北京')}&address=${encodeURIComponent('北京市朝阳区建国路87号')}` })).json()
-    expect(geo).toEqual({ status: true, lon: 116.4691, lat: 39.9112 })
+  })
+
+  it.each([
+    ['北京', '北京市朝阳区建国路87号', { status: true, lon: 116.4691, lat: 39.9112 }],
+    ['上海市', '上海上海市黄浦区南京东路300号5楼', { status: true, lon: 121.4802, lat: 31.2371 }],
+    // not in the gazetteer: the place of the same street (and district) that is most like it
+    ['上海市', '上海市上海市黄浦区南京东路88号', { status: true, lon: 121.4802, lat: 31.2371 }],
+    ['上海市', '上海上海市徐汇区虹桥路2000号', { status: true, lon: 121.4365, lat: 31.1886 }],
+    ['上海市', '上海上海市黄浦区不存在的路1号', { status: false }],
+  ])('geocodes %s %s', async (city, address, want) => {
+    const geo = (await app.inject({ method: 'GET', url: `/sandbox/map/geocode?city=${encodeURIComponent(city)}&address=${encodeURIComponent(address)}` })).json()
+    expect(geo).toEqual(want)
   })
 })
 
