@@ -63,7 +63,7 @@ it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet wi
   await login.locator('.acc-form__submit').click()
   await win(page, 'member_login').waitFor({ state: 'detached' })
 
-  cart = await openCart(page)
+  // back on the cart it draws the member's cart and address at once, and checks out from there
   await toConfirmation(page, cart)
   await shot(page, 'confirmation')
 
@@ -103,10 +103,12 @@ it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet wi
   await expect.poll(async () => Number((await footerTotal(page)).replace('¥', ''))).toBeCloseTo(Number(delivered.replace('¥', '')) - off, 2)
   await shot(page, 'coupon-taken')
 
-  // submit and pay in the WeChat Pay sandbox sheet
+  // submit and pay in the WeChat Pay sandbox sheet, which shows the amount of the payment
+  const toPay = await footerTotal(page)
   await confirmWin(page).getByText('去结算', { exact: true }).click()
   const sheet = page.locator('.tv-pay-sheet')
   await sheet.getByText('确认支付').waitFor()
+  await expect.poll(() => sheet.locator('.tv-pay-sheet__amount').innerText()).toBe(toPay)
   await shot(page, 'wechat-sheet')
   const confirmed = page.waitForResponse((r) => r.url().includes('sandbox/pay/confirm'))
   await sheet.getByText('确认支付').click()

@@ -6,6 +6,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { CodeSender } from '../shared/codes'
 import { metresBetween } from '../shared/geo'
+import { yuan } from '../shared/money'
 import { markPaid, verifyAlipay, verifyWechat } from '../shared/payments'
 import { recordWechatProof } from '../member/wechat'
 import { sessionFor } from '../shared/context'
@@ -55,10 +56,10 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
     return { code }
   })
 
-  app.post('/sandbox/pay/confirm', async (req) => {
-    const f = fieldsOf(req)
+  /** The prepay id of a hand-off record (WeChat fields or the Alipay text) that the service signed, else null. */
+  const signedPrepayId = (f: Record<string, unknown>): string | null => {
     const orderInfo = text(f.orderInfo, 8192)
-    const prepayId = orderInfo
+    return orderInfo
       ? verifyAlipay(config, orderInfo)
       : verifyWechat(config, {
           appId: text(f.appId),
@@ -69,6 +70,19 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
           timeStamp: text(f.timeStamp),
           sign: text(f.sign),
         })
+  }
+
+  // what the payment sheet shows: the amount of the service's own payment record
+  app.post('/sandbox/pay/amount', async (req) => {
+    const prepayId = signedPrepayId(fieldsOf(req))
+    if (!prepayId) return { ok: false, message: '签名错误' }
+    const pay = await db.selectFrom('payments').select('amount').where('prepay_id', '=', prepayId).executeTakeFirst()
+    if (!pay) return { ok: false, message: '支付记录不存在' }
+    return { ok: true, amount: yuan(pay.amount) }
+  })
+
+  app.post('/sandbox/pay/confirm', async (req) => {
+    const prepayId = signedPrepayId(fieldsOf(req))
     if (!prepayId) return { ok: false, message: '签名错误' }
     const r = await markPaid(db, prepayId, now())
     if (!r.ok) {

@@ -40,6 +40,20 @@ describe('payment confirmation', () => {
     expect(paid).toMatchObject({ pay_status: 2, order_status: 1, money_paid: order.order_amount, order_amount: 0 })
   })
 
+  it('answers the amount of the payment record a signed hand-off names, for the payment sheet', async () => {
+    const { db, config, now } = app.tavrin
+    const amount = (fields: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/sandbox/pay/amount', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json())
+    const wx = wechatPayRecord(config, await createPayment(db, { userId: 1, kind: 'recharge', refId: 0, amount: 1234, payId: 12, now: now() }))
+    const fields = { appId: wx.appid, partnerId: wx.partnerid, prepayId: wx.prepayid, package: wx.package, nonceStr: wx.noncestr, timeStamp: wx.timestamp, sign: wx.sign }
+    expect(await amount(fields)).toEqual({ ok: true, amount: '¥12.34' })
+    expect(await amount({ ...fields, prepayId: 'tv-other' })).toEqual({ ok: false, message: '签名错误' })
+    const ali = alipayOrderText(config, await createPayment(db, { userId: 1, kind: 'recharge', refId: 0, amount: 5000, payId: 11, now: now() }), '账户充值')
+    expect(await amount({ orderInfo: ali })).toEqual({ ok: true, amount: '¥50.00' })
+    // asking changes nothing: the payment is still open
+    expect((await confirm(fields)).json()).toEqual({ ok: true })
+  })
+
   it('checks the signature of an Alipay order text', async () => {
     const { db, config, now } = app.tavrin
     const before = await db.selectFrom('users').select('user_money').where('user_id', '=', 1).executeTakeFirstOrThrow()
@@ -129,7 +143,7 @@ describe('sandbox off', () => {
   it('has none of the sandbox routes', async () => {
     const off = await testApp({ sandbox: false })
     try {
-      for (const [method, url] of [['GET', '/sandbox/sms?phone=1'], ['POST', '/sandbox/pay/confirm'], ['GET', '/sandbox/map/reverse'], ['POST', '/sandbox/wx/auth']] as const) {
+      for (const [method, url] of [['GET', '/sandbox/sms?phone=1'], ['POST', '/sandbox/pay/confirm'], ['POST', '/sandbox/pay/amount'], ['GET', '/sandbox/map/reverse'], ['POST', '/sandbox/wx/auth']] as const) {
         expect((await off.inject({ method, url })).statusCode, url).toBe(404)
       }
     } finally {

@@ -38,10 +38,29 @@ describe('sandbox payment', () => {
     })
   })
 
-  it('WeChat Pay reports -2 when the user cancels, and asks the service nothing', async () => {
+  it('WeChat Pay reports -2 when the user cancels, and asks the service nothing but the amount', async () => {
     const { t, e } = await env()
     expect(await createWxPay(e, async () => false).payOrder(order)).toMatchObject({ status: false, code: -2 })
-    expect(t.requests).toEqual([])
+    expect(t.requests.map((r) => r.name)).toEqual(['sandbox/pay/amount'])
+  })
+
+  it.each([
+    ['WeChat Pay', { ok: true, amount: '¥12.30' }, '¥12.30'],
+    ['WeChat Pay', { ok: false, message: '签名错误' }, ''],
+    ['WeChat Pay', undefined, ''],
+    ['Alipay', { ok: true, amount: '¥50.00' }, '¥50.00'],
+  ])('%s shows the amount of the payment record the service names: %j', async (kind, reply, shown) => {
+    const { t, e } = await env({ 'sandbox/pay/amount': reply, 'sandbox/pay/confirm': { ok: true } })
+    const seen: Array<{ title: string; amount: string }> = []
+    const sheet = async (_: HTMLElement, req: { title: string; amount: string }) => {
+      seen.push(req)
+      return true
+    }
+    if (kind === 'Alipay') await createAliPay(e, sheet).payOrder({ orderInfo: 'app_id=1&sign=2' })
+    else await createWxPay(e, sheet).payOrder(order)
+    expect(seen).toMatchObject([{ amount: shown }])
+    // asked with the signed hand-off, as the confirmation is
+    expect(t.request('sandbox/pay/amount')?.fields).toEqual(t.request('sandbox/pay/confirm')?.fields)
   })
 
   it.each([

@@ -1,8 +1,9 @@
-/** The drawn sandbox payment sheet (Vant ActionSheet). */
+/** The drawn sandbox payment sheet (Vant ActionSheet): the amount to pay, what it pays, confirm or cancel. */
 
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import './pay-sheet.css'
 import type { PaySheetRequest } from './pay'
 
 export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<boolean> {
@@ -22,7 +23,6 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
         h(ActionSheet, {
           show: show.value,
           title: `${req.title}（沙箱）`,
-          description: req.lines.join(' ') || undefined,
           actions: [{ name: '确认支付', color: '#16a34a' }],
           cancelText: '取消',
           // the sheet closes through finish(): Vant would report the close before the choice
@@ -37,7 +37,12 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
             app.unmount()
             holder.remove()
           },
-        }),
+        }, req.amount || req.lines.length ? {
+          description: () => [
+            req.amount ? h('div', { class: 'tv-pay-sheet__amount' }, req.amount) : null,
+            req.lines.length ? h('div', { class: 'tv-pay-sheet__lines' }, req.lines.join(' ')) : null,
+          ],
+        } : undefined),
     })
     app.mount(holder)
   })

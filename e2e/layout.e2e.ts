@@ -1,0 +1,149 @@
+// What a shopper runs into on the built pages, in Chromium against the real service: no list above
+// the footer ends under its raised "自营" button, the address form's fields stand in one column at
+// one height, an address the map cannot place is not saved without a word, and the app names an
+// icon that loads.
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { bar, DEMO, frame, openCart, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+
+const app = useApp()
+
+const shot = stepShots('layout')
+
+/**
+ * Scrolls a frame to its end; the bottom of the lowest thing drawn in it (within the frame) and
+ * the top of the footer's raised button.
+ */
+async function endOf(page: Page, name: string): Promise<{ last: number; button: number }> {
+  const f = frame(page, name)
+  await f.evaluate((el) => el.querySelectorAll('.tv-scroll').forEach((s) => (s.scrollTop = s.scrollHeight)))
+  await page.waitForTimeout(300)
+  const last = await f.evaluate((el) => {
+    const bottom = el.getBoundingClientRect().bottom
+    let max = 0
+    for (const x of el.querySelectorAll('.tv-scroll *')) {
+      if (x.childElementCount > 0 && x.tagName !== 'BUTTON') continue
+      const r = x.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(x).visibility === 'hidden') continue
+      max = Math.max(max, Math.min(r.bottom, bottom))
+    }
+    return max
+  })
+  const button = (await bar(page).locator('.tv-tabbar__btn--raised img').boundingBox())!.y
+  return { last, button }
+}
+
+/** Adds goods to the session's cart through the service, as the goods window does. */
+async function fillCart(page: Page, ids: number[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    for (const goods_id of list) {
+      const goods = JSON.stringify({ quick: 0, spec: [], goods_id, number: 1, script_name: 0, goods_recommend: '', parent: 0 })
+      await fetch('api/cart_add.php', { method: 'POST', body: new URLSearchParams({ goods }) })
+    }
+  }, ids)
+}
+
+it('leaves the last row of every tab list clear of the raised footer button', async () => {
+  expect(app.server.kind).toBe('service')
+  const { context, page } = await app.open({ height: 700 })
+  await splashGone(page)
+  await frame(page, 'index_main').getByText('热卖推荐(', { exact: false }).waitFor()
+  let end = await endOf(page, 'index_main')
+  await shot(page, 'home-bottom')
+  expect(end.last).toBeLessThanOrEqual(end.button)
+
+  await tapTab(page, '分类')
+  await frame(page, 'category_right').locator('img').first().waitFor()
+  for (const name of ['category_left', 'category_right']) {
+    end = await endOf(page, name)
+    expect(end.last, name).toBeLessThanOrEqual(end.button)
+  }
+  await shot(page, 'category-bottom')
+
+  await fillCart(page, [101, 103, 104, 106, 107, 108, 109, 110, 112])
+  const cart = await openCart(page)
+  await expect.poll(() => cart.locator('.cart__row').count()).toBeGreaterThan(5)
+  end = await endOf(page, 'cart')
+  await shot(page, 'cart-bottom')
+  expect(end.last).toBeLessThanOrEqual(end.button)
+
+  await tapTab(page, '我的')
+  await frame(page, 'member_center').getByText('登录/注册').waitFor()
+  end = await endOf(page, 'member_center')
+  await shot(page, 'member-centre-bottom')
+  expect(end.last).toBeLessThanOrEqual(end.button)
+  await context.close()
+})
+
+it('draws the address form in one column and saves no address the map cannot place', async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await tapTab(page, '我的')
+  const centre = frame(page, 'member_center')
+  await centre.locator('.member-center__login').click()
+  const login = frame(win(page, 'member_login'), 'member_login')
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone)
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await login.locator('.acc-form__submit').click()
+  await win(page, 'member_login').waitFor({ state: 'detached' })
+  await centre.getByText('收货地址', { exact: true }).click()
+  const book = win(page, 'member_address_win')
+  await settled(book)
+  await book.getByText('新建收货地址', { exact: true }).click()
+  const addWin = win(page, 'member_address_add')
+  const form = frame(addWin, 'member_address_add')
+  await settled(addWin)
+
+  // the detail field is as high as the name and phone fields and starts where they start
+  const boxes = await Promise.all(['address', 'consignee', 'mobile'].map(async (n) => (await form.locator(`input[name="${n}"]`).boundingBox())!))
+  for (const b of boxes) {
+    expect(b.height).toBe(boxes[1].height)
+    expect(b.x).toBe(boxes[1].x)
+  }
+  expect(boxes[0].height).toBeGreaterThanOrEqual(40)
+
+  await form.locator('[data-role="region"]').click()
+  const picker = page.locator('.van-picker')
+  await picker.waitFor()
+  const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+  await column(0).getByText('上海', { exact: true }).click()
+  await expect.poll(() => column(1).locator('.van-picker-column__item--selected').innerText()).toBe('上海市')
+  await column(2).getByText('黄浦区', { exact: true }).click()
+  await expect.poll(() => column(2).locator('.van-picker-column__item--selected').innerText()).toBe('黄浦区')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'hidden' })
+  await form.getByPlaceholder('请输入楼层、门牌号').fill('无名小路1号')
+  await form.getByPlaceholder('请输入真实姓名').fill('陈一')
+  await form.getByPlaceholder('请输入联系电话').fill('13512345678')
+  await shot(page, 'address-form')
+
+  // a place the map does not know: a word, and nothing saved
+  await form.locator('.address-form__save').click()
+  const dialog = page.locator('.tv-dialog')
+  await dialog.getByText('地图上找不到该地址', { exact: false }).waitFor()
+  await shot(page, 'address-not-on-map')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  expect(await addWin.count()).toBe(1)
+
+  // a street the map knows: placed there and saved
+  const added = page.waitForResponse((r) => r.url().endsWith('api/member_address_add.php'))
+  await form.getByPlaceholder('请输入楼层、门牌号').fill('西藏中路88号2楼')
+  await form.locator('.address-form__save').click()
+  const reply = await (await added).json()
+  expect(reply.code).toBe(200)
+  const saved = reply.address.find((a: { address_id: number }) => a.address_id === reply.result)
+  expect(saved).toMatchObject({ address: '西藏中路88号2楼' })
+  expect(Number(saved.lng)).toBeCloseTo(121.4755, 3)
+  await addWin.waitFor({ state: 'detached' })
+  await context.close()
+})
+
+it('names an icon that loads, so no start asks for a missing one', async () => {
+  const { context, page } = await app.open()
+  const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')
+  expect(href).not.toBe('')
+  const icon = await page.request.get(href)
+  expect(icon.status()).toBe(200)
+  expect(icon.headers()['content-type']).toMatch(/^image\//)
+  await context.close()
+})
