@@ -11,25 +11,25 @@ const app = useApp()
 const shot = stepShots('layout')
 
 /**
- * Scrolls a frame to its end; the bottom of the lowest thing drawn in it (within the frame) and
- * the top of the footer's raised button.
+ * Scrolls a frame to its end; the bottom of the lowest row drawn in it (any box shorter than the
+ * frame: the page and its list wrappers are taller) and the top of the footer frame, which reaches
+ * over the content frames as far as its raised button and takes the taps there.
  */
 async function endOf(page: Page, name: string): Promise<{ last: number; button: number }> {
   const f = frame(page, name)
   await f.evaluate((el) => el.querySelectorAll('.tv-scroll').forEach((s) => (s.scrollTop = s.scrollHeight)))
   await page.waitForTimeout(300)
   const last = await f.evaluate((el) => {
-    const bottom = el.getBoundingClientRect().bottom
+    const box = el.getBoundingClientRect()
     let max = 0
     for (const x of el.querySelectorAll('.tv-scroll *')) {
-      if (x.childElementCount > 0 && x.tagName !== 'BUTTON') continue
       const r = x.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || getComputedStyle(x).visibility === 'hidden') continue
-      max = Math.max(max, Math.min(r.bottom, bottom))
+      if (r.width === 0 || r.height === 0 || r.height >= box.height * 0.9 || getComputedStyle(x).visibility === 'hidden') continue
+      max = Math.max(max, Math.min(r.bottom, box.bottom))
     }
     return max
   })
-  const button = (await bar(page).locator('.tv-tabbar__btn--raised img').boundingBox())!.y
+  const button = (await bar(page).boundingBox())!.y
   return { last, button }
 }
 
@@ -43,7 +43,7 @@ async function fillCart(page: Page, ids: number[]): Promise<void> {
   }, ids)
 }
 
-it('leaves the last row of every tab list clear of the raised footer button', async () => {
+it('leaves the last row of every tab list clear of the footer and its raised button', async () => {
   expect(app.server.kind).toBe('service')
   const { context, page } = await app.open({ height: 700 })
   await splashGone(page)
