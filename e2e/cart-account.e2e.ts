@@ -3,7 +3,7 @@
 // delivery address with the region picker from the cart, and changes a quantity; the group total
 // follows exactly. Also: the agreement page draws the service's markup only after sanitising.
 import { expect, it } from 'vitest'
-import { bar, closeByBack, frame, openCart, openFirstHot, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { bar, closeByBack, frame, openCart, openFirstHot, pickHuangpu, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -78,17 +78,7 @@ it('a guest fills the cart, registers at checkout, adds an address from the cart
   await cart.locator('.cart__address').click()
   const addWin = win(page, 'check_address')
   const form = frame(addWin, 'member_address_add')
-  await form.locator('[data-role="region"]').click()
-  const picker = page.locator('.van-picker')
-  await picker.waitFor()
-  const column = (i: number) => picker.locator('.van-picker-column').nth(i)
-  await column(0).getByText('上海', { exact: true }).click()
-  await expect.poll(() => column(1).locator('.van-picker-column__item--selected').innerText()).toBe('上海市')
-  await column(2).getByText('黄浦区', { exact: true }).click()
-  await expect.poll(() => column(2).locator('.van-picker-column__item--selected').innerText()).toBe('黄浦区')
-  await picker.getByRole('button', { name: '确定' }).click()
-  await picker.waitFor({ state: 'hidden' })
-  await expect.poll(() => form.locator('[data-role="region"]').innerText()).toBe('上海上海市黄浦区')
+  await pickHuangpu(page, form)
   await form.getByPlaceholder('请输入楼层、门牌号').fill('南京东路300号5楼')
   await form.getByPlaceholder('请输入真实姓名').fill('陈一')
   await form.getByPlaceholder('请输入联系电话').fill('13512345678')

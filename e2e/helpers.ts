@@ -102,3 +102,18 @@ export async function openCart(page: Page): Promise<Locator> {
   await cart.locator('.cart__group').first().waitFor()
   return cart
 }
+
+/** Picks 上海 上海市 黄浦区 in the region picker an address form opens from its region label. */
+export async function pickHuangpu(page: Page, form: Locator): Promise<void> {
+  await form.locator('[data-role="region"]').click()
+  const picker = page.locator('.van-picker')
+  await picker.waitFor()
+  const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+  await column(0).getByText('上海', { exact: true }).click()
+  await expect.poll(() => column(1).locator('.van-picker-column__item--selected').innerText()).toBe('上海市')
+  await column(2).getByText('黄浦区', { exact: true }).click()
+  await expect.poll(() => column(2).locator('.van-picker-column__item--selected').innerText()).toBe('黄浦区')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'hidden' })
+  await expect.poll(() => form.locator('[data-role="region"]').innerText()).toBe('上海上海市黄浦区')
+}

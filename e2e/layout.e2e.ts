@@ -4,7 +4,7 @@
 // icon that loads.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bar, DEMO, frame, openCart, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { bar, DEMO, frame, openCart, pickHuangpu, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -102,16 +102,7 @@ it('draws the address form in one column and saves no address the map cannot pla
   }
   expect(boxes[0].height).toBeGreaterThanOrEqual(40)
 
-  await form.locator('[data-role="region"]').click()
-  const picker = page.locator('.van-picker')
-  await picker.waitFor()
-  const column = (i: number) => picker.locator('.van-picker-column').nth(i)
-  await column(0).getByText('上海', { exact: true }).click()
-  await expect.poll(() => column(1).locator('.van-picker-column__item--selected').innerText()).toBe('上海市')
-  await column(2).getByText('黄浦区', { exact: true }).click()
-  await expect.poll(() => column(2).locator('.van-picker-column__item--selected').innerText()).toBe('黄浦区')
-  await picker.getByRole('button', { name: '确定' }).click()
-  await picker.waitFor({ state: 'hidden' })
+  await pickHuangpu(page, form)
   await form.getByPlaceholder('请输入楼层、门牌号').fill('无名小路1号')
   await form.getByPlaceholder('请输入真实姓名').fill('陈一')
   await form.getByPlaceholder('请输入联系电话').fill('13512345678')
