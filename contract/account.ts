@@ -114,7 +114,8 @@ export const account = subsystem({
       ...device,
     }),
     replies: {
-      ok: ok(loggedIn),
+      // `credential`: a long-lived login credential for the silent re-login (login_weixin)
+      ok: ok({ ...loggedIn, credential: z.string().optional() }),
       refused,
     },
   }),

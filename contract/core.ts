@@ -66,6 +66,8 @@ export const core = subsystem({
     family: 'error',
     fields: z.object({
       openid: f.optText(128),
+      /** The login credential of the member's WeChat login: logs in again without a server session. */
+      credential: f.optText(64),
       ...device,
     }),
     replies: {

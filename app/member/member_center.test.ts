@@ -212,7 +212,8 @@ describe('reloading the record', () => {
 
   it.each([
     ['no reply', undefined],
-    ['another code', { code: 400, result: '请先登录' }],
+    // (a 400 is the service client's: one silent re-login and a repeat, see script/api.test.ts)
+    ['another code', { code: 100, result: '' }],
   ])('leaves the screen as it was on %s', async (_name, reply) => {
     const t = await open({}, { service: { member_info: reply } })
     await t.pullToRefresh()

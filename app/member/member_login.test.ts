@@ -118,6 +118,13 @@ describe('WeChat login', () => {
     expect(t.credentials.size).toBe(0)
   })
 
+  it('keeps the login credential of the reply in the protected storage, not in local storage', async () => {
+    const t = await open({ service: { member_weixin_login: { ...wxInfo('13800138000'), credential: 'cred-1' } } })
+    await t.click('.member-login__wx')
+    expect(t.credentials.get('member_credential')).toBe('cred-1')
+    expect(t.storage.keys().some((k) => JSON.stringify(t.storage.get(k as never)).includes('cred-1'))).toBe(false)
+  })
+
   it('turns the window into the binding form when the account has no user name', async () => {
     const t = await open({ service: { member_weixin_login: wxInfo('') } })
     await t.click('.member-login__wx')

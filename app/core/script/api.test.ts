@@ -125,6 +125,82 @@ describe('check_member (silent re-login)', () => {
   })
 })
 
+describe('a member whose session the service lost', () => {
+  const orders = { code: 200, result: [], record_count: 0, add_list: { address_id: 0, order_sn: '' } }
+  /** api/order.php that refuses every key but `fresh`. */
+  const orderFor = (fresh: string) => (f: Record<string, string>) => (f.user_key === fresh ? orders : { code: 400, result: '请先登录' })
+  const wxMember = { ...member, weixin: 'oid-1' }
+
+  it.each([
+    ['by password', { member_info: member, member_username: '13800138000' }, { member_password: 'secret1' }, 'login', { error: 0, key: 'k-new', info: member, message: '' }],
+    ['by WeChat credential', { member_info: wxMember }, { member_credential: 'cred-1' }, 'login_weixin', { error: 0, key: 'k-new', info: wxMember, message: '' }],
+  ] as const)('logs in again silently %s and repeats the request once with the new key', async (_, storage, credentials, endpoint, reply) => {
+    const { t, api } = await withApi({
+      storage: { ...storage, user_key: 'k-old' },
+      credentials: { ...credentials },
+      service: { order: orderFor('k-new'), [endpoint]: reply },
+    })
+    const r = await api.request('order', { type: 1, page: 1, user_key: api.userKey() })
+    expect(r).toEqual(orders)
+    expect(t.requestsTo('order').map((q) => q.fields.user_key)).toEqual(['k-old', 'k-new'])
+    expect(t.requestsTo(endpoint)).toHaveLength(1)
+    expect(t.storage.get('user_key')).toBe('k-new')
+    expect(t.opsOf('openWin')).toEqual([])
+  })
+
+  it('presents the WeChat login credential, never the openid alone, when one is stored', async () => {
+    const { t, api } = await withApi({
+      storage: { member_info: wxMember },
+      credentials: { member_credential: 'cred-1' },
+      service: { login_weixin: { error: 1, message: '微信授权已失效，请重新授权' } },
+    })
+    api.check_member()
+    await t.flush()
+    expect(t.request('login_weixin')?.fields).toMatchObject({ openid: 'oid-1', credential: 'cred-1' })
+  })
+
+  it.each([
+    ['the re-login is refused', { error: 1, message: 'x' }, 1],
+    ['the re-login gets no reply', NO_REPLY, 1],
+    ['the repeat is refused again', { error: 0, key: 'k-other', info: wxMember, message: '' }, 2],
+  ] as const)('clears the stored member and opens login once when %s', async (_, relogin, sent) => {
+    const { t, api } = await withApi({
+      storage: { member_info: wxMember, user_key: 'k-old' },
+      service: { order: orderFor('k-new'), login_weixin: relogin as ServiceScript[string] },
+    })
+    const r = await api.request('order', { type: 1, page: 1, user_key: api.userKey() })
+    expect(r).toMatchObject({ code: 400 })
+    expect(t.requestsTo('order')).toHaveLength(sent)
+    expect(t.storage.get('member_info')).toBe('')
+    expect(t.storage.get('user_key')).toBe('')
+    expect(t.opsOf('openWin').map((o) => o.opts.name)).toEqual(['member_login'])
+  })
+
+  it('shares one re-login among requests refused at once, each repeated once', async () => {
+    const { t, api } = await withApi({
+      storage: { member_info: member, user_key: 'k-old' },
+      credentials: { member_password: 'secret1' },
+      service: { order: orderFor('k-new'), login: { error: 0, key: 'k-new', info: member, message: '' } },
+    })
+    const replies = await Promise.all([1, 2, 3, 4].map((type) => api.request('order', { type, page: 1, user_key: api.userKey() })))
+    expect(replies).toEqual([orders, orders, orders, orders])
+    expect(t.requestsTo('login')).toHaveLength(1)
+    expect(t.requestsTo('order')).toHaveLength(8)
+    expect(t.opsOf('openWin')).toEqual([])
+  })
+
+  it.each([
+    ['a guest', { member_info: '' }, { user_key: '' }],
+    ['a request without user_key', { member_info: member }, undefined],
+  ])('leaves a 400 alone for %s', async (_, storage, fields) => {
+    const { t, api } = await withApi({ storage, service: { order: { code: 400, result: '请先登录' }, member_coupon: { code: 400, result: '请先登录' } } })
+    if (fields) await api.request('order', { type: 1, page: 1, ...fields })
+    else await api.request('member_coupon' as never, { cou_id: 1 } as never)
+    expect(t.requestsTo('login')).toEqual([])
+    expect(t.opsOf('openWin')).toEqual([])
+  })
+})
+
 describe('loading indicator and login', () => {
   it('opens the frame loading below the header area and runs the re-login first', async () => {
     const { t, api } = await withApi({ storage: { member_info: member }, service: { login: NO_REPLY } })

@@ -15,12 +15,18 @@
  *   opts.timeout seconds, overriding the default 30
  *   Resolves to the parsed reply object, or `undefined` when there is none (no connection,
  *   time-out, not JSON, cancelled). Never rejects. Nothing is cached.
+ *   A request with a `user_key` field answered 400 while a member is stored (the service lost the
+ *   session): one silent re-login, then the request once more with the new key; when either fails
+ *   the stored member is cleared and the login window opens. Pages need no 400 branch of their own
+ *   for that; the reply they get is the last one.
  *
  * Session and shared operations (names as the pages know them):
  *   getUrl()                      the service base URL (ends in "/")
  *   openLoading() / closeLoading() the loading frame `loading`; opening also runs check_member()
  *   check_member()                the silent re-login; returns at once the stored member record,
- *                                 or '' for a guest (nothing is sent for a guest)
+ *                                 or '' for a guest (nothing is sent for a guest). A WeChat member
+ *                                 presents the login credential of its WeChat login
+ *                                 (`member_credential`, protected credential storage)
  *   openLogin()                   the login window `member_login` on `member_win`
  *   myCartNumber()                stores `cart_number` from api/cart_number.php
  *   myCart()                      stores `cart` from api/cart.php
@@ -180,12 +186,14 @@ function pageFinder(): ElementFinder {
   }
 }
 
+/** The recovery of a lost server session in flight, per page: concurrent refusals share one. */
+const recovering = new WeakMap<Host, Promise<boolean>>()
+
 /** The shared operations over a page's host. */
 export function apiOf(host: Host, find: ElementFinder = (id) => document.getElementById(id)): Api {
   const state = stateOf(host)
 
-  function request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined> {
-    const [fields, opts = {}] = args as [Record<string, unknown> | undefined, RequestOptions | undefined]
+  function send<N extends EndpointName>(name: N, fields: Record<string, unknown> | undefined, opts: RequestOptions): Promise<Reply<N> | undefined> {
     const values: Record<string, string | number | boolean | null | undefined> = {}
     for (const [k, v] of Object.entries(fields ?? {})) {
       values[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean | null | undefined)
@@ -201,6 +209,48 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     })
   }
 
+  /**
+   * The one policy for a stored member whose session the service no longer knows: a `user_key`
+   * request answered 400 while a member is stored gets one silent re-login and is sent once more
+   * with the new key. When the re-login or the repeat fails, the stored member is cleared and the
+   * login window opens; the caller gets the last reply either way.
+   */
+  async function request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined> {
+    const [fields, opts = {}] = args as [Record<string, unknown> | undefined, RequestOptions | undefined]
+    const r = await send<N>(name, fields, opts)
+    if (!lostSession(r, fields)) return r
+    if (!(await recover())) return r
+    const again = await send<N>(name, { ...fields, user_key: userKey() }, opts)
+    if (lostSession(again, fields)) giveUp()
+    return again
+  }
+
+  function lostSession(r: unknown, fields: Record<string, unknown> | undefined): boolean {
+    return !!r && (r as { code?: unknown }).code === 400 && !!fields && 'user_key' in fields && isMember(state.store.get('member_info'))
+  }
+
+  /** One silent re-login for every refusal of this page meanwhile; false (and login) when it fails. */
+  function recover(): Promise<boolean> {
+    const running = recovering.get(host)
+    if (running) return running
+    const m = state.store.get('member_info')
+    const p = (isMember(m) ? relogin(m) : Promise.resolve(false)).then((ok) => {
+      recovering.delete(host)
+      if (!ok) giveUp()
+      return ok
+    })
+    recovering.set(host, p)
+    return p
+  }
+
+  /** The member is gone for good: clear it (the stored credentials stay, as after a refused re-login) and open login. */
+  function giveUp(): void {
+    if (!isMember(state.store.get('member_info'))) return
+    state.store.set('user_key', '')
+    state.store.set('member_info', '')
+    openLogin()
+  }
+
   const userKey = (): string => {
     const k = state.store.get('user_key')
     return typeof k === 'string' ? k : ''
@@ -211,38 +261,41 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     return { push_id: typeof push === 'string' ? push : '', type: host.systemType, model: host.deviceModel }
   }
 
+  /**
+   * The silent re-login of a stored member; resolves true when the service took it. A WeChat member
+   * presents the login credential its WeChat login gave (with the openid, which alone logs nobody
+   * in); any other member the stored user name and password, and a refusal of those (`error` 101)
+   * makes the member a guest.
+   */
+  async function relogin(m: MemberInfo): Promise<boolean> {
+    if (!isEmpty(m.weixin)) {
+      const credential = await state.secret.get('member_credential')
+      const r = await send<'login_weixin'>('login_weixin', { openid: m.weixin, ...(credential ? { credential } : {}), ...device() }, {})
+      if (!isDone(r)) return false
+      state.store.set('user_key', r.key)
+      state.store.set('member_info', r.info)
+      return true
+    }
+    const username = state.store.get('member_username')
+    const password = await state.secret.get('member_password')
+    const r = await send<'login'>('login', { username: typeof username === 'string' ? username : '', password: password ?? '', ...device() }, {})
+    if (!r) return false
+    if (isDone(r)) {
+      state.store.set('user_key', r.key)
+      state.store.set('member_info', r.info)
+      return true
+    }
+    if (r.error === 101) {
+      state.store.set('user_key', '')
+      state.store.set('member_info', '')
+    }
+    return false
+  }
+
   function check_member(): MemberInfo | '' {
     const m = state.store.get('member_info')
     if (!isMember(m)) return ''
-    if (!isEmpty(m.weixin)) {
-      void request('login_weixin', { openid: m.weixin, ...device() }).then((r) => {
-        if (isDone(r)) {
-          state.store.set('user_key', r.key)
-          state.store.set('member_info', r.info)
-        }
-      })
-    } else {
-      const username = state.store.get('member_username')
-      void state.secret
-        .get('member_password')
-        .then((password) =>
-          request('login', {
-            username: typeof username === 'string' ? username : '',
-            password: password ?? '',
-            ...device(),
-          }),
-        )
-        .then((r) => {
-          if (!r) return
-          if (isDone(r)) {
-            state.store.set('user_key', r.key)
-            state.store.set('member_info', r.info)
-          } else if (r.error === 101) {
-            state.store.set('user_key', '')
-            state.store.set('member_info', '')
-          }
-        })
-    }
+    void relogin(m)
     return m
   }
 

@@ -5,6 +5,7 @@ import { TABLES_V1, type ColKind, type TableSpec } from './tables'
 import { orderFulfilmentMigration } from './migration-0002-order-fulfilment'
 import { payPasswordGuardMigration } from './migration-0003-pay-password-guard'
 import { wechatProofsMigration } from './migration-0004-wechat-proofs'
+import { loginCredentialsMigration } from './migration-0010-login-credentials'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -58,6 +59,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_order_fulfilment': orderFulfilmentMigration(dialect),
     '0003_pay_password_guard': payPasswordGuardMigration(dialect),
     '0004_wechat_proofs': wechatProofsMigration(dialect),
+    '0010_login_credentials': loginCredentialsMigration(dialect),
   }
 }
 

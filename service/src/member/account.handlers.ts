@@ -17,6 +17,7 @@ import {
 } from './accounts'
 import { hashSecret } from '../shared/secrets'
 import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
+import { issueCredential } from '../shared/credentials'
 import type { Ctx } from '../shared/context'
 import type { Handlers, Limits } from '../shared/define'
 
@@ -132,7 +133,10 @@ export const accountHandlers: Handlers<typeof account> = {
       memberForWechat(trx, { openid: f.openid, nickName: f.nick_name, sex: Number(f.sex), picture: f.user_picture, now: ctx.now() }),
     )
     await touchDevice(ctx, userId, f)
-    return { code: 200, ...(await loggedIn(ctx, userId)) }
+    const session = await loggedIn(ctx, userId)
+    // the silent re-login presents this once the server session is gone
+    const credential = await issueCredential(ctx.db, userId, ctx.session.id, ctx.now())
+    return { code: 200, ...session, credential }
   },
 
   async member_weixin_tie(ctx, f) {

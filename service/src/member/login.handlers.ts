@@ -5,6 +5,7 @@ import type { Reply } from '../../../contract/index'
 import { addressRecords } from './addresses'
 import { memberInfo, userById, userByLoginName } from './members'
 import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
+import { credentialMember, credentialUsedIn } from '../shared/credentials'
 import { storeById } from '../location/stores'
 import { hasCoords } from '../shared/geo'
 import { verifySecret } from '../shared/secrets'
@@ -38,7 +39,13 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
   async login_weixin(ctx, f) {
     if (f.openid === '') return { error: 1, message: '微信登录失败' }
     const user = await ctx.db.selectFrom('users').select('user_id').where('weixin', '=', f.openid).executeTakeFirst()
-    // the openid alone proves nothing: the session must have proven it or hold its member already
+    // the openid alone proves nothing: the member's login credential does, else the session must
+    // have proven the openid or hold its member already
+    if (f.credential !== '' && user && (await credentialMember(ctx.db, f.credential, ctx.now())) === user.user_id) {
+      const reply = await loginReply(ctx, user.user_id, f)
+      await credentialUsedIn(ctx.db, f.credential, ctx.session.id)
+      return reply
+    }
     if (!(await mayLogInWechat(ctx.db, ctx.session, f.openid, user?.user_id, ctx.now()))) return { error: 1, message: WX_NOT_PROVEN }
     if (!user) return { error: 1, message: '该微信账号未注册' }
     await spendWechatProof(ctx.db, ctx.session.id, f.openid)

@@ -118,7 +118,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
           config,
           now,
           session,
-          memberFromKey: memberFromKeyFor(db, session),
+          memberFromKey: memberFromKeyFor(db, session, now),
           sms: opts.sms,
           files,
           filesDir: dirname(opts.uploadsDir),

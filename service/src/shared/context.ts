@@ -5,6 +5,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { CodeSender } from './codes'
 import { adoptGuestCart } from '../cart/cart'
+import { revokeSessionCredentials } from './credentials'
 import {
   attachMember,
   createSession,
@@ -139,6 +140,8 @@ export async function sessionFor(
       const id = row.session_id
       const token = await db.transaction().execute(async (trx) => {
         await detachMember(trx, id)
+        // a logout also ends the long-lived login credentials that logged into this session
+        await revokeSessionCredentials(trx, id)
         return renewSession(trx, id, now(), config.sessionTtlMs)
       })
       setCookie(token)
@@ -148,13 +151,13 @@ export async function sessionFor(
   return handle
 }
 
-export function memberFromKeyFor(db: Db, session: Session) {
+export function memberFromKeyFor(db: Db, session: Session, now: () => number) {
   return async (fields: { user_key?: string }): Promise<number | null> => {
     const userId = session.userId
     const sid = session.id
     if (userId == null || sid == null) return null
     const key = fields.user_key
     if (key === undefined || key === '') return userId
-    return (await keyBelongs(db, key, sid, userId)) ? userId : null
+    return (await keyBelongs(db, key, sid, userId, now())) ? userId : null
   }
 }

@@ -43,8 +43,15 @@ export async function touchSession(db: DbOrTrx, row: SessionRow, now: number, tt
   await db.updateTable('sessions').set({ seen_at: now, expires_at: now + ttl }).where('session_id', '=', row.session_id).execute()
 }
 
-/** Keys kept per session: a few, since re-logins overlap and a request may carry the previous key. */
-const KEYS_KEPT = 5
+/**
+ * How long a session key stays good once a newer one replaced it. Re-logins overlap (every loading
+ * indicator starts one) and a request may carry a key that an answer on its way has just replaced,
+ * so a key is not refused the moment another is issued, however many are issued meanwhile.
+ */
+export const KEY_OVERLAP_MS = 30 * 60_000
+
+/** A bound on the keys a session keeps, far above any real burst of re-logins. */
+const KEYS_MAX = 1000
 
 /** Attaches a member to the session and issues a new session key. */
 export async function attachMember(db: DbOrTrx, sessionId: number, userId: number, now: number): Promise<string> {
@@ -58,15 +65,26 @@ export async function attachMember(db: DbOrTrx, sessionId: number, userId: numbe
     .insertInto('session_keys')
     .values({ session_id: sessionId, user_id: userId, key_hash: tokenHash(key), created_at: now })
     .execute()
-  const old = await db
+  // keys replaced more than the overlap ago are done with: those older than the newest key that
+  // was already issued before the overlap began
+  const settled = await db
+    .selectFrom('session_keys')
+    .select('key_id')
+    .where('session_id', '=', sessionId)
+    .where('created_at', '<=', now - KEY_OVERLAP_MS)
+    .orderBy('key_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (settled) await db.deleteFrom('session_keys').where('session_id', '=', sessionId).where('key_id', '<', settled.key_id).execute()
+  const beyond = await db
     .selectFrom('session_keys')
     .select('key_id')
     .where('session_id', '=', sessionId)
     .orderBy('key_id', 'desc')
-    .offset(KEYS_KEPT)
-    .limit(1000)
-    .execute()
-  if (old.length) await db.deleteFrom('session_keys').where('key_id', 'in', old.map((k) => k.key_id)).execute()
+    .offset(KEYS_MAX)
+    .limit(1)
+    .executeTakeFirst()
+  if (beyond) await db.deleteFrom('session_keys').where('session_id', '=', sessionId).where('key_id', '<=', beyond.key_id).execute()
   return key
 }
 
@@ -76,8 +94,11 @@ export async function detachMember(db: DbOrTrx, sessionId: number): Promise<void
   await db.deleteFrom('session_keys').where('session_id', '=', sessionId).execute()
 }
 
-/** Whether `key` was issued in this session to the member the session holds now. */
-export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, userId: number): Promise<boolean> {
+/**
+ * Whether `key` was issued in this session to the member the session holds now, and is still good:
+ * the newest key, or one that a newer key replaced less than `KEY_OVERLAP_MS` ago.
+ */
+export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, userId: number, now: number): Promise<boolean> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return false
   const row = await db
     .selectFrom('session_keys')
@@ -86,7 +107,16 @@ export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, us
     .where('session_id', '=', sessionId)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return row !== undefined
+  if (!row) return false
+  const replacedLongAgo = await db
+    .selectFrom('session_keys')
+    .select('key_id')
+    .where('session_id', '=', sessionId)
+    .where('key_id', '>', row.key_id)
+    .where('created_at', '<=', now - KEY_OVERLAP_MS)
+    .limit(1)
+    .executeTakeFirst()
+  return replacedLongAgo === undefined
 }
 
 export async function purgeExpiredSessions(db: DbOrTrx, now: number): Promise<void> {
