@@ -86,6 +86,17 @@ describe('start-up', () => {
     expect(shellBuilt(t).group).toBeDefined()
   })
 
+  it('presents the stored login credential of a WeChat member with the openid', async () => {
+    const fresh = { ...member, weixin: 'oid', nick_name: '新' }
+    const t = await start({
+      storage: { member_info: { ...member, weixin: 'oid' }, user_key: 'k0' },
+      credentials: { member_credential: 'cred-1' },
+      service: { login_weixin: { error: 0, key: 'k9', info: fresh, message: '' } },
+    })
+    expect(t.request('login_weixin')?.fields).toEqual({ openid: 'oid', credential: 'cred-1' })
+    expect(t.storage.get('user_key')).toBe('k9')
+  })
+
   it.each([
     ['success stores the session', { error: 0, key: 'k9', info: { ...member, user_name: 'fresh' }, message: '' }, 'k9', { ...member, user_name: 'fresh' }],
     ['101 makes a guest', { error: 101, message: 'x' }, '', ''],
