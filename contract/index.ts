@@ -11,6 +11,7 @@ import { lists } from './lists'
 import { location } from './location'
 import { member } from './member'
 import { orders } from './orders'
+import { points } from './points'
 import { promotions } from './promotions'
 
 export const contract = {
@@ -25,6 +26,7 @@ export const contract = {
   ...promotions,
   ...location,
   ...lists,
+  ...points,
 }
 
 export type Contract = typeof contract

@@ -6,6 +6,7 @@ import * as checkout from './checkout/index'
 import * as location from './location/index'
 import * as member from './member/index'
 import * as orders from './orders/index'
+import * as points from './points/index'
 import type { Limits } from './shared/define'
 
 export const handlers = {
@@ -15,6 +16,7 @@ export const handlers = {
   ...location.handlers,
   ...member.handlers,
   ...orders.handlers,
+  ...points.handlers,
 }
 
 export const limits: Limits = {
@@ -24,4 +26,5 @@ export const limits: Limits = {
   ...location.limits,
   ...member.limits,
   ...orders.limits,
+  ...points.limits,
 }

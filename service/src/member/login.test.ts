@@ -19,7 +19,7 @@ describe('login', () => {
     expect(matchesContract('login', r)).toBe(true)
     if (r.error !== 0) throw new Error('login refused')
     expect(r.key).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(r.info).toMatchObject({ user_id: 1, mobile_phone: '13800138000', user_rank: 2, pay_pwd: 1, address_id: 1, coupons: 3, user_money: '¥268.50', pay_points: 3260, weixin: '' })
+    expect(r.info).toMatchObject({ user_id: 1, mobile_phone: '13800138000', user_rank: 2, pay_pwd: 1, address_id: 1, coupons: 3, user_money: '¥268.50', pay_points: 3000, weixin: '' })
     expect(await c.call('member_address', { user_key: r.key })).toMatchObject({ code: 200 })
   })
 

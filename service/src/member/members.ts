@@ -3,6 +3,7 @@ import type { MemberInfo } from '../../../contract/records'
 import type { DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
 import { dateText } from '../shared/time'
+import { pointsBalance } from '../points/ledger'
 
 export type UserRow = Row<'users'>
 
@@ -65,7 +66,8 @@ export async function memberInfo(db: DbOrTrx, u: UserRow, now: number): Promise<
     rank_end_time: rank > 1 && u.rank_end_at != null ? dateText(u.rank_end_at) : '',
     coupons: await couponsInForce(db, u.user_id, now),
     user_money: yuan(u.user_money),
-    pay_points: u.pay_points,
+    // the balance is the sum of the member's points ledger
+    pay_points: await pointsBalance(db, u.user_id),
     pay_pwd: u.pay_pwd_hash ? 1 : 0,
     address_id: addressId,
     weixin: u.weixin ?? '',

@@ -2,6 +2,7 @@
 // delivery and received. Each step changes the order's state codes as the order list reads them,
 // records a track entry and notes when the order entered its new state. The sandbox drives the
 // steps on a schedule (and one order at a time on request); a real store would report them.
+import { earnOnReceipt } from '../points/exchange'
 import type { DbOrTrx, Row } from '../db/schema'
 import type { FulfilmentTables } from '../db/migration-0002-order-fulfilment'
 
@@ -105,6 +106,8 @@ async function advanceIn(trx: DbOrTrx, orderId: number, now: number): Promise<Ad
     .where('return_status', '=', 0)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) return { ok: false, reason: 'changed' }
+  // points are earned when the goods arrive, not when they are paid
+  if (to === 'received') await earnOnReceipt(trx, order, now)
   await withFulfilment(trx)
     .insertInto('order_fulfilment')
     .values({ order_id: orderId, dis_status: codes.dis_status, stage_at: now })

@@ -57,6 +57,8 @@ export async function orderPage(
     .selectFrom('orders')
     .where('user_id', '=', userId)
     .where('is_deleted', '=', 0)
+    // points exchanges have their own list
+    .where('extension_code', '!=', 'integral')
     .where((eb) => ofType(eb, type))
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(count?.n ?? 0)

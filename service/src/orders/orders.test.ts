@@ -318,7 +318,7 @@ describe('the member record', () => {
   it('gives the session member’s record, and 400 to a guest', async () => {
     const r = await member.call('member_info', { user_key: key })
     expect(matchesContract('member_info', r)).toBe(true)
-    expect(r).toMatchObject({ code: 200, info: { mobile_phone: '13800138000', user_money: '¥268.50', pay_points: 3260, coupons: 3, user_rank: 2 } })
+    expect(r).toMatchObject({ code: 200, info: { mobile_phone: '13800138000', user_money: '¥268.50', pay_points: 3000, coupons: 3, user_rank: 2 } })
     expect(await new Client(app).call('member_info', {})).toMatchObject({ code: 400 })
   })
 })

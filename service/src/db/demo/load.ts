@@ -26,6 +26,7 @@ import {
 } from './data'
 import { loadPromotionsDemo } from '../../catalogue/demo'
 import { loadStoreChoiceDemo } from '../../location/demo'
+import { loadPointsDemo } from '../../points/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -442,6 +443,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
 
   await loadPromotionsDemo(db, now)
   await loadStoreChoiceDemo(db, now)
+  await loadPointsDemo(db, now)
 
   await putSetting(db, 'splash', 'images/splash.svg')
   await putSetting(db, 'specials_img', 'images/badges/specials.svg')
