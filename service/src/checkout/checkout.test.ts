@@ -156,6 +156,18 @@ describe('confirm', () => {
     ['another member’s rows', async () => (await cartRows(db, 2, await fixtureGoods(db))).join(',')],
     ['rows of another store', async () => (await cartRows(db, 1, await fixtureGoods(db, { ru_id: 2 }))).join(',')],
     ['no rows at all', async () => ''],
+    [
+      'a gift without the row it came with',
+      async () => {
+        const [parent] = await cartRows(db, 1, await fixtureGoods(db))
+        const gift = await db
+          .insertInto('carts')
+          .values({ user_id: 1, rec_type: 0, goods_id: await fixtureGoods(db, { price: 900 }), ru_id: STORE, goods_number: 1, is_gift: 1, parent_rec_id: parent })
+          .returning('rec_id')
+          .executeTakeFirstOrThrow()
+        return String(gift.rec_id)
+      },
+    ],
   ])('refuses %s with 101 and a text', async (_, rows) => {
     const r = await member.call('confirm', { cart_value: await rows(), ru_id: STORE, user_key: key })
     expect(r).toMatchObject({ code: 101, result: expect.stringMatching(/.+/) })

@@ -83,6 +83,8 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   for (const id of ids) {
     const r = priced.get(id)
     if (!r || r.row.ru_id !== ruId) return { ok: false, text: TEXT.gone }
+    // a gift is ordered only with the row it came with, never on its own for nothing
+    if (r.row.is_gift === 1 && !ids.includes(r.row.parent_rec_id ?? 0)) return { ok: false, text: TEXT.gone }
     rows.push(r)
   }
   const chosen = new Set(ids)
