@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { SCREENSHOTS, waitReady } from './fixture'
-import { bar, tapTab, useApp } from './helpers'
+import { bar, frame, splashGone, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -57,5 +57,18 @@ it('shows the cart count on the badge at the next start', async () => {
   await page.reload()
   await waitReady(page)
   await expect.poll(() => bar(page).locator('.tv-tabbar__badge').innerText()).toBe(String(added.goods_number))
+  await context.close()
+})
+
+it('a page still unbuilt opens as a placeholder window with a way back', async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await frame(page, 'index_main').getByText('积分商城', { exact: true }).click()
+  const placeholder = win(page, 'integral_win')
+  await expect.poll(() => placeholder.locator('.tv-header').innerText()).toContain('积分商城')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SCREENSHOTS, 'appcore-placeholder.png') })
+  await placeholder.locator('.tv-header__left').click()
+  await placeholder.waitFor({ state: 'detached' })
   await context.close()
 })
