@@ -1,19 +1,19 @@
 /**
- * Goods-open benchmark: Chromium with 4× CPU throttling, the built app over the real service.
- * It times
+ * Goods-open benchmark: Chromium at 375×812, device pixel ratio 3, with 4× CPU throttling, the
+ * built app over the real service. It times
  *   - home from cache: a warm reload (home reply cached) from navigation start until the home
- *     page shows its goods blocks;
- *   - goods open: a tap on a hot-picks goods of the home page until its detail (name and price)
- *     is shown in the goods window.
- * Prints min, median and max of each.
+ *     page shows its goods blocks (min, median, max over --runs reloads);
+ *   - goods open: a tap on a goods of the home page's hot picks until its detail (name and price)
+ *     is shown in the goods window, over --taps warm taps (40 by default) spread over the hot
+ *     picks, after one tap that warms the goods window's code; prints p50 and p95.
  *
- *   npm run build && node --import tsx bench/goods-open.ts --runs 7
+ *   npm run build && node --import tsx bench/goods-open.ts --runs 5 --taps 48
  *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
 
 import type { Frame, Page } from 'playwright-core'
-import { launchBrowser, startApp } from '../e2e/fixture'
+import { DEMO_POSITION, launchBrowser, startApp } from '../e2e/fixture'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -21,12 +21,18 @@ function arg(name: string, fallback: string): string {
 }
 
 const RUNS = Number(arg('runs', '5'))
+const TAPS = Math.max(1, Number(arg('taps', '40')))
 const RATE = Number(arg('cpu', '4'))
 
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b)
   const med = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
   return `min ${s[0].toFixed(0)} ms  median ${med.toFixed(0)} ms  max ${s[s.length - 1].toFixed(0)} ms`
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -41,8 +47,9 @@ async function homeShown(page: Page | Frame): Promise<number> {
 }
 
 /** Taps the first hot-picks goods and times until its detail stands in the goods window. */
-async function openGoods(page: Page): Promise<number> {
-  const card = page.locator('[data-frame="index_main"] .home__hot .goods-card__pic').first()
+async function openGoods(page: Page, nth = 0): Promise<number> {
+  const cards = page.locator('[data-frame="index_main"] .home__hot .goods-card__pic')
+  const card = cards.nth(nth % (await cards.count()))
   await card.scrollIntoViewIfNeeded()
   // a plain text, so that the page sees no helper the build of this script adds
   const started = page.evaluate(`new Promise((resolve) => {
@@ -70,7 +77,13 @@ async function main(): Promise<void> {
   const home: number[] = []
   const open: number[] = []
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      geolocation: DEMO_POSITION,
+      permissions: ['geolocation'],
+    })
     const page = await context.newPage()
     await page.goto(server.url)
     await homeShown(page)
@@ -81,16 +94,17 @@ async function main(): Promise<void> {
       await throttle(page)
       home.push(await homeShown(page))
       await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 30000 })
-      open.push(await openGoods(page))
     }
+    await openGoods(page)
+    for (let i = 0; i < TAPS; i++) open.push(await openGoods(page, i))
     await context.close()
   } finally {
     await browser.close()
     await server.close()
   }
-  console.log(`catalogue timings, ${server.url} (${server.kind}), CPU ${RATE}x slower, ${RUNS} runs`)
-  console.log(`  home from cache (navigation start -> goods rows shown): ${stats(home)}`)
-  console.log(`  tap on a goods -> its detail shown:                     ${stats(open)}`)
+  console.log(`catalogue timings, ${server.url} (${server.kind}), 375×812 at DPR 3, CPU ${RATE}x slower`)
+  console.log(`  home from cache (navigation start -> goods rows shown), ${RUNS} reloads: ${stats(home)}`)
+  console.log(`  tap on a goods -> its detail shown, ${open.length} warm taps: p50 ${percentile(open, 50).toFixed(0)} ms  p95 ${percentile(open, 95).toFixed(0)} ms  (${stats(open)})`)
 }
 
 main().catch((e) => {

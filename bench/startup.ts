@@ -1,20 +1,23 @@
 /**
- * Start-up benchmark: Chromium with 4× CPU throttling opens the built app N times cold (fresh
- * profile: no cache, no storage) and N times warm (same profile, reloaded), and times navigation
- * start -> the app's ready mark (`performance.mark('tavrin-ready')`). Prints min, median and max,
- * and the bytes of JS and CSS a cold start loads (gzip and decoded).
+ * Start-up benchmark: what a user sees. Chromium at 375×812, device pixel ratio 3, with 4× CPU
+ * throttling, opens the built app N times cold (fresh profile: no cache, no storage) and N times
+ * warm (same profile, reloaded), and times navigation start -> the first home goods painted (a
+ * goods picture of the home page in the viewport, loaded, and a frame drawn after it). In the same run and the same
+ * way it opens a static one-paragraph page served by the same service and times its first
+ * contentful paint, and prints the ratio of the two, cold and warm; also the app's ready mark and
+ * the bytes of JS and CSS a cold start loads (gzip, over the wire and decoded).
  *
  *   npm run bench:startup                # builds dist/ first
- *   node --import tsx bench/startup.ts --runs 7 --path "?page=_demo_host"   # after vite build --mode test
+ *   node --import tsx bench/startup.ts --runs 7
  *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
 
-import { readFileSync, existsSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
-import { DIST, launchBrowser, startApp } from '../e2e/fixture'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_POSITION, DIST, launchBrowser, startApp } from '../e2e/fixture'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -22,13 +25,14 @@ function arg(name: string, fallback: string): string {
 }
 
 const RUNS = Number(arg('runs', '5'))
-const PATH = arg('path', '')
 const RATE = Number(arg('cpu', '4'))
+const STATIC = '__bench_static.html'
 
-interface Sample {
-  ms: number
-  js: { transfer: number; decoded: number; gzip: number; files: number }
-  css: { transfer: number; decoded: number; gzip: number; files: number }
+interface Bytes {
+  transfer: number
+  decoded: number
+  gzip: number
+  files: number
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -36,31 +40,73 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 }
 
-async function readyTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 60000 })
-  return page.evaluate(() => {
-    const mark = performance.getEntriesByName('tavrin-ready')[0]
-    return mark ? mark.startTime : performance.now()
+function newContext(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
   })
 }
 
+/**
+ * Marks the moment the first home goods card in view is painted: a card of the home frame inside
+ * the viewport whose picture has loaded, then two animation frames (the frame that draws it has
+ * been produced). Installed before any script of the page runs.
+ */
+const WATCH_CARDS = `(() => {
+  const seen = () => {
+    const pics = document.querySelectorAll('[data-frame="index_main"] .home__special-thumb, [data-frame="index_main"] .goods-card__thumb')
+    for (const img of pics) {
+      const r = img.getBoundingClientRect()
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
+      if (img.complete && img.naturalWidth > 0) return true
+    }
+    return false
+  }
+  let done = false
+  const check = () => {
+    if (done || !seen()) return
+    done = true
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__cardsPainted = performance.now() }))
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+  document.addEventListener('load', check, true)
+})()`
+
+async function cardsPainted(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __cardsPainted?: number }).__cardsPainted !== undefined, undefined, { timeout: 60000 })
+  return page.evaluate(() => (window as unknown as { __cardsPainted: number }).__cardsPainted)
+}
+
+async function readyMark(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 60000 })
+  return page.evaluate(() => performance.getEntriesByName('tavrin-ready')[0]?.startTime ?? performance.now())
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60000 })
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)
+}
+
 function gzipOf(url: string): number {
-  const path = new URL(url).pathname
-  const file = join(DIST, decodeURIComponent(path))
+  const file = join(DIST, decodeURIComponent(new URL(url).pathname))
   return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
 }
 
-async function bytes(page: Page): Promise<Pick<Sample, 'js' | 'css'>> {
+async function bytes(page: Page): Promise<{ js: Bytes; css: Bytes }> {
   const entries = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming
-      return { name: r.name, transfer: r.transferSize, encoded: r.encodedBodySize, decoded: r.decodedBodySize }
+      return { name: r.name, transfer: r.transferSize, decoded: r.decodedBodySize }
     }),
   )
-  const sum = (ext: string) => {
+  const sum = (ext: string): Bytes => {
     const list = entries.filter((e) => new URL(e.name).pathname.endsWith(ext))
     return {
-      transfer: list.reduce((a, e) => a + e.encoded, 0),
+      transfer: list.reduce((a, e) => a + e.transfer, 0),
       decoded: list.reduce((a, e) => a + e.decoded, 0),
       gzip: list.reduce((a, e) => a + gzipOf(e.name), 0),
       files: list.length,
@@ -69,50 +115,83 @@ async function bytes(page: Page): Promise<Pick<Sample, 'js' | 'css'>> {
   return { js: sum('.js'), css: sum('.css') }
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b)
-  const med = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-  return `min ${s[0].toFixed(0)} ms  median ${med.toFixed(0)} ms  max ${s[s.length - 1].toFixed(0)} ms`
+  return `min ${s[0].toFixed(0)} ms  median ${median(s).toFixed(0)} ms  max ${s[s.length - 1].toFixed(0)} ms`
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 async function main(): Promise<void> {
+  writeFileSync(join(DIST, STATIC), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Tavrin</title><p>Tavrin 是一家连锁超市的手机商城：选好门店，逛首页、分类和搜索，把商品放进购物车，下单并付款。</p></html>')
   const server = await startApp()
   const browser = await launchBrowser()
-  const url = server.url + PATH
-  const cold: Sample[] = []
-  const warm: number[] = []
+  const appCold: number[] = []
+  const appWarm: number[] = []
+  const readyCold: number[] = []
+  const staticCold: number[] = []
+  const staticWarm: number[] = []
+  let first: { js: Bytes; css: Bytes } | undefined
   try {
+    // interleaved: each run opens the static page and the app, cold, one after the other
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-      const page = await context.newPage()
+      const s = await newContext(browser)
+      const sp = await s.newPage()
+      await throttle(sp)
+      await sp.goto(server.url + STATIC)
+      staticCold.push(await firstContentfulPaint(sp))
+      await s.close()
+
+      const c = await newContext(browser)
+      await c.addInitScript(WATCH_CARDS)
+      const page = await c.newPage()
       await throttle(page)
-      await page.goto(url)
-      cold.push({ ms: await readyTime(page), ...(await bytes(page)) })
-      await context.close()
+      await page.goto(server.url)
+      appCold.push(await cardsPainted(page))
+      readyCold.push(await readyMark(page))
+      first ??= await bytes(page)
+      await c.close()
     }
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-    const page = await context.newPage()
+    const s = await newContext(browser)
+    const sp = await s.newPage()
+    await throttle(sp)
+    await sp.goto(server.url + STATIC)
+    await firstContentfulPaint(sp)
+    const c = await newContext(browser)
+    await c.addInitScript(WATCH_CARDS)
+    const page = await c.newPage()
     await throttle(page)
-    await page.goto(url)
-    await readyTime(page)
+    await page.goto(server.url)
+    await cardsPainted(page)
     for (let i = 0; i < RUNS; i++) {
+      await sp.reload()
+      staticWarm.push(await firstContentfulPaint(sp))
       await page.reload()
-      warm.push(await readyTime(page))
+      appWarm.push(await cardsPainted(page))
     }
-    await context.close()
+    await s.close()
+    await c.close()
   } finally {
     await browser.close()
     await server.close()
+    rmSync(join(DIST, STATIC), { force: true })
   }
-  const b = cold[0]
-  console.log(`start-up to the ready mark, ${url} (${server.kind}), CPU ${RATE}x slower, ${RUNS} runs each`)
-  console.log(`  cold: ${stats(cold.map((s) => s.ms))}`)
-  console.log(`  warm: ${stats(warm)}`)
-  console.log(`  JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.decoded)} decoded, ${kb(b.js.transfer)} over the wire`)
-  console.log(`  CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.decoded)} decoded, ${kb(b.css.transfer)} over the wire`)
-  console.log(`  JS + CSS gzip: ${kb(b.js.gzip + b.css.gzip)}`)
+  const b = first!
+  console.log(`start-up, ${server.url} (${server.kind}), 375×812 at DPR 3, CPU ${RATE}x slower, ${RUNS} runs each, interleaved`)
+  console.log(`  home goods painted, cold: ${stats(appCold)}`)
+  console.log(`  home goods painted, warm: ${stats(appWarm)}`)
+  console.log(`  static page painted, cold: ${stats(staticCold)}`)
+  console.log(`  static page painted, warm: ${stats(staticWarm)}`)
+  console.log(`  ratio of the medians: cold ${(median(appCold) / median(staticCold)).toFixed(1)}×, warm ${(median(appWarm) / median(staticWarm)).toFixed(1)}×`)
+  console.log(`  ready mark (tab shell), cold: ${stats(readyCold)}`)
+  console.log(`  JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.transfer)} over the wire, ${kb(b.js.decoded)} decoded`)
+  console.log(`  CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.transfer)} over the wire, ${kb(b.css.decoded)} decoded`)
+  console.log(`  JS + CSS: ${kb(b.js.gzip + b.css.gzip)} gzip, ${kb(b.js.transfer + b.css.transfer)} over the wire`)
 }
 
 main().catch((e) => {
