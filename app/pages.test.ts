@@ -41,7 +41,6 @@ member_recharge
 member_vip
 mission
 mission_win
-other_win
 specials
 specials_win
 spike
