@@ -20,10 +20,6 @@ describe('page registry', () => {
 
 // Pages some page opens that are still to be written. Remove a name here when its page file comes.
 const EXPECTED_GAPS = `
-activity
-activity_win
-headlines
-headlines_detail
 integral
 integral_win
 member_bill
