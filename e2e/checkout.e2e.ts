@@ -109,6 +109,10 @@ it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet wi
   const sheet = page.locator('.tv-pay-sheet')
   await sheet.getByText('确认支付').waitFor()
   await expect.poll(() => sheet.locator('.tv-pay-sheet__amount').innerText()).toBe(toPay)
+  // its close icon stands at the right edge, not in the title line
+  const edge = (await sheet.boundingBox())!
+  const close = (await sheet.locator('.van-action-sheet__close').boundingBox())!
+  expect(edge.x + edge.width - (close.x + close.width)).toBeLessThan(2)
   await shot(page, 'wechat-sheet')
   const confirmed = page.waitForResponse((r) => r.url().includes('sandbox/pay/confirm'))
   await sheet.getByText('确认支付').click()
