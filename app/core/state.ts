@@ -124,7 +124,10 @@ export type StorageKey = keyof StorageKeys
 export interface SecretKeys {
   /** Password typed at the last login, registration, binding or password change (for the re-login). */
   member_password: string
-  /** Login credential of the last WeChat login: logs the WeChat member in again after the server session is gone. */
+  /**
+   * Login credential of the last WeChat login: logs the WeChat member in again after the server
+   * session is gone. A logout removes it together with `member_password`.
+   */
   member_credential: string
 }
 export type SecretKey = keyof SecretKeys

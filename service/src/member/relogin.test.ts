@@ -83,3 +83,17 @@ describe('session keys', () => {
     for (const key of [second, third]) expect(await c.call('member_address', { user_key: key })).not.toMatchObject({ code: 400 })
   })
 })
+
+describe('WeChat login credential, once replaced', () => {
+  it('a second WeChat login in the same session replaces the first credential', async () => {
+    const c = new Client(app)
+    const user = await wechatSteps(c)
+    const login = () => c.call('member_weixin_login', { openid: user.openid, nick_name: user.nickname, sex: String(user.sex), user_picture: '' })
+    const first = await login()
+    const second = await login()
+    if (first.code !== 200 || second.code !== 200) throw new Error('WeChat login refused')
+    const phone = new Client(app)
+    expect(await phone.call('login_weixin', { openid: user.openid, credential: first.credential ?? '' })).toMatchObject({ error: 1 })
+    expect(await phone.call('login_weixin', { openid: user.openid, credential: second.credential ?? '' })).toMatchObject({ error: 0 })
+  })
+})

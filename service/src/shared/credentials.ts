@@ -20,6 +20,8 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 export async function issueCredential(db: DbOrTrx, userId: number, sessionId: number | null, now: number): Promise<string> {
   const t = table(db)
   await t.deleteFrom('login_credentials').where('expires_at', '<=', now).execute()
+  // the client keeps one: a new login in the same session replaces the member's earlier credential
+  if (sessionId != null) await t.deleteFrom('login_credentials').where('user_id', '=', userId).where('session_id', '=', sessionId).execute()
   const token = randomToken()
   await t
     .insertInto('login_credentials')
