@@ -21,11 +21,8 @@ describe('page registry', () => {
 // Pages some page opens that are still to be written. Remove a name here when its page file comes.
 const EXPECTED_GAPS = `
 integral
-integral_win
 member_bill
 member_ecard
-member_integral_list
-member_integral_win
 member_love_list
 member_love_list_win
 member_mission

@@ -88,7 +88,8 @@ export const catalogue = subsystem({
   category: endpoint({
     method: 'POST',
     family: 'code',
-    fields: z.object({ shop_id: f.intOr(0) }),
+    // the points mall names the store `ru_id` (always the self-operated store, 0)
+    fields: z.object({ shop_id: f.intOr(0), ru_id: f.optInt() }),
     replies: {
       ok: ok({ result: z.array(topCategory) }),
       none: refused,
