@@ -117,3 +117,16 @@ export async function pickHuangpu(page: Page, form: Locator): Promise<void> {
   await picker.waitFor({ state: 'hidden' })
   await expect.poll(() => form.locator('[data-role="region"]').innerText()).toBe('上海上海市黄浦区')
 }
+
+/** Logs the demo member in on the login screen opened from the member centre. */
+export async function logInDemo(page: Page): Promise<void> {
+  await tapTab(page, '我的')
+  const centre = frame(page, 'member_center')
+  await centre.getByText('登录/注册', { exact: true }).click()
+  const login = page.locator('[data-win="member_login"] [data-frame="member_login"]')
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone)
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await login.locator('.acc-form__submit').click()
+  await page.locator('[data-win="member_login"]').waitFor({ state: 'detached' })
+  await expect.poll(() => centre.innerText()).toContain('小塔')
+}
