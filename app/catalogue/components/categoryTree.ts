@@ -5,7 +5,7 @@
  * from the cache, which the other screen may have overwritten with this very tree meanwhile) and
  * stores the reply when it differs from the cache.
  *
- *   const tree = useCategoryTree(() => api.request('category', { shop_id: st.storeId() }), (sub) => openGoods(sub))
+ *   const tree = useCategoryTree(() => api.request('category', { shop_id: st.storeId() }), openGoods)
  *   host.expose({ category_list: tree.category_list, first_category: tree.first_category, second_category: tree.second_category })
  */
 import { ref, shallowRef } from 'vue'
@@ -23,7 +23,7 @@ export function subsOf(top: TopCategory): SubCategory[] {
 export function useCategoryTree(
   api: Api,
   request: () => Promise<{ code: number; result?: unknown } | undefined>,
-  onSecond: (id: number | string, rightName: string) => void,
+  onSecond: (sub: SubCategory) => void,
 ) {
   const st = api.state
   /** The tree as drawn. The cache may hold the other screen's tree: every member is read with care. */
@@ -48,16 +48,16 @@ export function useCategoryTree(
     if (text !== JSON.stringify(st.store.get('category_left'))) st.store.set('category_left', list)
   }
 
-  function second_category(_sub: unknown, id: number | string, right_name: string): void {
+  function second_category(sub: SubCategory, id: number | string = sub.id): void {
     chosen.value = id
-    onSecond(id, right_name)
+    onSecond(sub)
   }
 
   function first_category(id: number | string): void {
     current.value = id
     const top = tree.value.find((t) => t.id === id)
     const first = top ? subsOf(top)[0] : undefined
-    if (first) second_category(first, first.id, first.right_name)
+    if (first) second_category(first)
   }
 
   return { tree, current, chosen, category_list, first_category, second_category }
