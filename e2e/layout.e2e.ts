@@ -52,6 +52,11 @@ it('leaves the last row of every tab list clear of the footer and its raised but
   await shot(page, 'home-bottom')
   expect(end.last).toBeLessThanOrEqual(end.button)
 
+  await tapTab(page, '自营')
+  await frame(page, 'index_main_employed').locator('.goods-card').first().waitFor()
+  end = await endOf(page, 'index_main_employed')
+  expect(end.last).toBeLessThanOrEqual(end.button)
+
   await tapTab(page, '分类')
   await frame(page, 'category_right').locator('img').first().waitFor()
   for (const name of ['category_left', 'category_right']) {
