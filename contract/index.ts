@@ -3,6 +3,7 @@
 import type { z } from 'zod'
 import { account } from './account'
 import { address } from './address'
+import { afterSales } from './after-sales'
 import { cart } from './cart'
 import { catalogue } from './catalogue'
 import { checkout } from './checkout'
@@ -22,6 +23,7 @@ export const contract = {
   ...checkout,
   ...catalogue,
   ...orders,
+  ...afterSales,
   ...member,
   ...promotions,
   ...location,

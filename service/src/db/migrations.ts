@@ -6,6 +6,7 @@ import { orderFulfilmentMigration } from './migration-0002-order-fulfilment'
 import { payPasswordGuardMigration } from './migration-0003-pay-password-guard'
 import { wechatProofsMigration } from './migration-0004-wechat-proofs'
 import { loginCredentialsMigration } from './migration-0010-login-credentials'
+import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -60,6 +61,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_pay_password_guard': payPasswordGuardMigration(dialect),
     '0004_wechat_proofs': wechatProofsMigration(dialect),
     '0010_login_credentials': loginCredentialsMigration(dialect),
+    '0030_payment_refunds': paymentRefundsMigration(dialect),
   }
 }
 

@@ -47,13 +47,24 @@ export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: nu
     .select(['goods_id', 'goods_number', 'promo_type', 'is_gift'])
     .where('order_id', '=', order.order_id)
     .execute()
+  await giveBackStock(trx, order, goods)
+  await giveBackCoupon(trx, order)
+  await giveBackPoints(trx, order, now, '取消订单退还积分')
+  await giveBackBalance(trx, order, order.surplus, now, '取消订单退还余额')
+  // a hand-off still waiting can no longer pay for the order
+  await replaceWaitingPayments(trx, order.order_id)
+}
+
+export type HeldGoods = { goods_id: number; goods_number: number; promo_type: number; is_gift: number }
+
+/** Puts goods of an order back in stock; a flash-sale row also gives its share of the sale's quota back. */
+export async function giveBackStock(trx: DbOrTrx, order: Pick<OrderRowDb, 'add_time'>, goods: readonly HeldGoods[]): Promise<void> {
   for (const g of goods) {
     await trx
       .updateTable('goods')
       .set({ goods_number: sql`goods_number + ${g.goods_number}` })
       .where('goods_id', '=', g.goods_id)
       .execute()
-    // a flash-sale row also gives its share of the sale's quota back
     if (g.promo_type === PROMO.flash && g.is_gift === 0) {
       const sale = await trx
         .selectFrom('promotions')
@@ -73,28 +84,36 @@ export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: nu
       }
     }
   }
+}
+
+/** Makes the coupon an order used usable again. */
+export async function giveBackCoupon(trx: DbOrTrx, order: Pick<OrderRowDb, 'order_id' | 'user_id'>): Promise<void> {
   await trx
     .updateTable('user_coupons')
     .set({ used_at: null, order_id: null })
     .where('user_id', '=', order.user_id)
     .where('order_id', '=', order.order_id)
     .execute()
-  if (order.integral > 0) {
-    await trx.updateTable('users').set({ pay_points: sql`pay_points + ${order.integral}` }).where('user_id', '=', order.user_id).execute()
-    await trx
-      .insertInto('points_ledger')
-      .values({ user_id: order.user_id, pay_points: order.integral, note: '取消订单退还积分', ref: order.order_sn, change_time: now })
-      .execute()
-  }
-  if (order.surplus > 0) {
-    await trx.updateTable('users').set({ user_money: sql`user_money + ${order.surplus}` }).where('user_id', '=', order.user_id).execute()
-    await trx
-      .insertInto('wallet_ledger')
-      .values({ user_id: order.user_id, user_money: order.surplus, change_type: 0, note: '取消订单退还余额', ref: order.order_sn, change_time: now })
-      .execute()
-  }
-  // a hand-off still waiting can no longer pay for the order
-  await replaceWaitingPayments(trx, order.order_id)
+}
+
+/** Gives the member back the points an order used, with the ledger entry. */
+export async function giveBackPoints(trx: DbOrTrx, order: OrderRowDb, now: number, note: string): Promise<void> {
+  if (order.integral <= 0) return
+  await trx.updateTable('users').set({ pay_points: sql`pay_points + ${order.integral}` }).where('user_id', '=', order.user_id).execute()
+  await trx
+    .insertInto('points_ledger')
+    .values({ user_id: order.user_id, pay_points: order.integral, note, ref: order.order_sn, change_time: now })
+    .execute()
+}
+
+/** Puts `amount` cents back on the member's balance, with the ledger entry. */
+export async function giveBackBalance(trx: DbOrTrx, order: Pick<OrderRowDb, 'user_id' | 'order_sn'>, amount: number, now: number, note: string): Promise<void> {
+  if (amount <= 0) return
+  await trx.updateTable('users').set({ user_money: sql`user_money + ${amount}` }).where('user_id', '=', order.user_id).execute()
+  await trx
+    .insertInto('wallet_ledger')
+    .values({ user_id: order.user_id, user_money: amount, change_type: 0, note, ref: order.order_sn, change_time: now })
+    .execute()
 }
 
 /** Marks the order's hand-offs that still wait for their payment as replaced. */

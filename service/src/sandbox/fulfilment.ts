@@ -1,10 +1,13 @@
 // The sandbox's stand-in for the stores' fulfilment: paid orders move on through their stages on
 // the schedule of the setting TAVRIN_FULFILMENT (seconds per stage, "60,120,180,240"; "off" for
 // none), and `POST /sandbox/order/advance` with `order_id` (or `order_sn`) moves one order a step
-// at once.
-import type { FastifyInstance } from 'fastify'
+// at once. The stores' after-sales staff: a refund or return request waiting for the store is
+// accepted once it has waited the first stage's time, and `POST /sandbox/order/after_sale` with
+// `order_id` (or `order_sn`) and `decision` accept or refuse answers it at once.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/schema'
 import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../orders/fulfilment'
+import { settleDue, settleRequest } from '../orders/after-sale'
 
 export interface FulfilmentOptions {
   db: Db
@@ -26,7 +29,8 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
   const { db, now } = opts
   const schedule = opts.schedule ?? parseSchedule(process.env.TAVRIN_FULFILMENT)
 
-  app.post('/sandbox/order/advance', async (req) => {
+  /** The fields of a sandbox request and the order they name (`order_id` or `order_sn`), NaN for none. */
+  const orderNamed = async (req: FastifyRequest): Promise<{ f: Record<string, unknown>; orderId: number }> => {
     const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
     const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     const f = { ...q, ...b }
@@ -35,7 +39,21 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
       const o = await db.selectFrom('orders').select('order_id').where('order_sn', '=', f.order_sn.slice(0, 40)).executeTakeFirst()
       orderId = o?.order_id ?? NaN
     }
-    if (!Number.isInteger(orderId) || orderId <= 0) return { ok: false, message: REASONS.unknown }
+    return { f, orderId: Number.isInteger(orderId) && orderId > 0 ? orderId : NaN }
+  }
+
+  app.post('/sandbox/order/after_sale', async (req) => {
+    const { f, orderId } = await orderNamed(req)
+    if (Number.isNaN(orderId)) return { ok: false, message: REASONS.unknown }
+    const decision = f.decision === 'refuse' ? 'refuse' : f.decision === 'accept' ? 'accept' : null
+    if (!decision) return { ok: false, message: 'decision 须为 accept 或 refuse' }
+    const r = await settleRequest(db, orderId, decision, now())
+    return r.ok ? { ok: true, order_id: orderId, kind: r.kind, amount: r.amount, to: r.to } : { ok: false, message: r.message }
+  })
+
+  app.post('/sandbox/order/advance', async (req) => {
+    const { orderId } = await orderNamed(req)
+    if (Number.isNaN(orderId)) return { ok: false, message: REASONS.unknown }
     const r = await advanceOrder(db, orderId, now())
     if (!r.ok) return { ok: false, message: REASONS[r.reason] }
     return { ok: true, order_id: orderId, stage: r.to, order_status: r.order_status, shipping_status: r.shipping_status, dis_status: r.dis_status }
@@ -50,6 +68,7 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
     running = true
     try {
       await advanceDue(db, now(), schedule, startedAt)
+      await settleDue(db, now(), schedule[0])
     } catch (err) {
       app.log.warn({ err }, 'fulfilment step failed')
     } finally {
