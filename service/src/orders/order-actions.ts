@@ -8,6 +8,7 @@ import type { OrderRowDb } from './order-list'
 import { CANCELLED_STATES } from './order-list'
 import { createPayment, handOff, PAY, type WechatPayRecord } from '../shared/payments'
 import { PROMO } from '../catalogue/pricing'
+import { changeWallet } from '../shared/wallet'
 
 /** Payment record states besides 0 (waiting) and 1 (made): replaced by a newer hand-off. */
 export const PAYMENT_REPLACED = 2
@@ -109,11 +110,7 @@ export async function giveBackPoints(trx: DbOrTrx, order: OrderRowDb, now: numbe
 /** Puts `amount` cents back on the member's balance, with the ledger entry. */
 export async function giveBackBalance(trx: DbOrTrx, order: Pick<OrderRowDb, 'user_id' | 'order_sn'>, amount: number, now: number, note: string): Promise<void> {
   if (amount <= 0) return
-  await trx.updateTable('users').set({ user_money: sql`user_money + ${amount}` }).where('user_id', '=', order.user_id).execute()
-  await trx
-    .insertInto('wallet_ledger')
-    .values({ user_id: order.user_id, user_money: amount, change_type: 0, note, ref: order.order_sn, change_time: now })
-    .execute()
+  await changeWallet(trx, { userId: order.user_id, amount, reason: 'refund', ref: order.order_sn, now, note })
 }
 
 /** Marks the order's hand-offs that still wait for their payment as replaced. */
