@@ -314,9 +314,20 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   return { ok: true, kind, amount, to: viaProvider > 0 ? 'provider' : toBalance > 0 ? 'balance' : 'none' }
 }
 
-/** Accepts every request that has waited `waitMs` for the store (the sandbox's stand-in). */
-export async function settleDue(db: Db, now: number, waitMs: number): Promise<number> {
-  const due = await db.selectFrom('refunds').select('order_id').distinct().where('status', '=', 0).where('created_at', '<=', now - waitMs).execute()
+/**
+ * Accepts every request that has waited `waitMs` for the store (the sandbox's stand-in). No request
+ * counts as waiting from before `notBefore` (when the schedule started), so the demo's open request
+ * stays open for a while after a start.
+ */
+export async function settleDue(db: Db, now: number, waitMs: number, notBefore = 0): Promise<number> {
+  const due = await db
+    .selectFrom('refunds')
+    .select('order_id')
+    .distinct()
+    .where('status', '=', 0)
+    .where('created_at', '<=', now - waitMs)
+    .execute()
+  if (notBefore + waitMs > now) return 0
   let n = 0
   for (const d of due) if ((await settleRequest(db, d.order_id, 'accept', now)).ok) n++
   return n

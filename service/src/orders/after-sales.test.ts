@@ -238,8 +238,10 @@ describe('returns', () => {
   it('is accepted by the simulator once it has waited, through the provider of a sandbox payment', async () => {
     const o = await placeOrder({ payId: PAY.alipay, shipping: 1 })
     expect(await ask('add_order_return', o.order_id)).toMatchObject({ code: 200 })
-    expect(await settleDue(db, Date.now() + 30_000, 60_000)).toBe(0)
-    expect(await settleDue(db, Date.now() + 61_000, 60_000)).toBeGreaterThanOrEqual(1)
+    await settleDue(db, Date.now() + 30_000, 60_000)
+    expect((await orderRow(o.order_id)).return_status).toBe(1)
+    await settleDue(db, Date.now() + 61_000, 60_000)
+    expect((await orderRow(o.order_id)).return_status).toBe(2)
     // every goods went back: the whole payment comes back
     expect((await paymentRefundsOf(db, o.order_id)).map((r) => [r.amount, r.pay_id])).toEqual([[o.total, PAY.alipay]])
   })

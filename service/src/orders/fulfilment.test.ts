@@ -125,7 +125,7 @@ describe('the sandbox route', () => {
     const member = new Client(app)
     const key = await member.login()
     const list = (await member.call('order', { type: 2, page: 1, user_key: key })) as Extract<Reply<'order'>, { code: 200 }>
-    const target = list.result.find((o) => o.pay_status === 2 && o.shipping_status === 1)!
+    const target = list.result.find((o) => o.pay_status === 2 && o.shipping_status === 1 && o.dis_status < 2 && o.refund_status === 0)!
 
     expect((await advance({ order_id: target.order_id })).json()).toEqual({
       ok: true, order_id: target.order_id, stage: 'delivering', order_status: 5, shipping_status: 1, dis_status: 2,

@@ -81,9 +81,9 @@ const orderOf = (id: number) => app.tavrin.db.selectFrom('orders').selectAll().w
 
 describe('the order list', () => {
   it.each([
-    [1, 6],
-    [2, 4],
-    [3, 1],
+    [1, 10],
+    [2, 6],
+    [3, 3],
     [4, 1],
   ])('type %i lists the demo orders of its tab (%i), in the shape of the catalogue', async (type, count) => {
     const r = (await member.call('order', { type, page: 1, user_key: key })) as OrderOk
@@ -112,7 +112,7 @@ describe('the order list', () => {
 
   it('pages by ten with the number of pages and answers 100 past the end', async () => {
     const { db } = app.tavrin
-    for (let i = 0; i < 9; i++) await placeOrder(db, { number: 1, at: Date.now() + i })
+    for (let i = 0; i < 5; i++) await placeOrder(db, { number: 1, at: Date.now() + i })
     const one = (await member.call('order', { type: 1, page: 1, user_key: key })) as OrderOk
     const two = (await member.call('order', { type: 1, page: 2, user_key: key })) as OrderOk
     expect([one.record_count, one.result.length, two.record_count, two.result.length]).toEqual([2, 10, 2, 5])

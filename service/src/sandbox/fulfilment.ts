@@ -68,7 +68,7 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
     running = true
     try {
       await advanceDue(db, now(), schedule, startedAt)
-      await settleDue(db, now(), schedule[0])
+      await settleDue(db, now(), schedule[0], startedAt)
     } catch (err) {
       app.log.warn({ err }, 'fulfilment step failed')
     } finally {

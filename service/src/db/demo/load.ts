@@ -27,6 +27,7 @@ import {
 import { loadPromotionsDemo } from '../../catalogue/demo'
 import { loadStoreChoiceDemo } from '../../location/demo'
 import { loadPointsDemo } from '../../points/demo'
+import { loadAfterSalesDemo } from '../../orders/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -137,6 +138,7 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
   if (!loaded) {
     const h = await demoHashes()
     await db.transaction().execute((trx) => insertDemo(trx, opts.now, h))
+    await loadAfterSalesDemo(db, opts)
   } else {
     await rollDemoPromotions(db, opts.now)
   }
