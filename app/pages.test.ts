@@ -27,8 +27,6 @@ member_love_list
 member_love_list_win
 member_mission
 member_mission_win
-member_order_detail_win
-member_order_status
 member_pay_pwd
 member_recharge
 member_vip

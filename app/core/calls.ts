@@ -36,6 +36,10 @@ export interface FrameCallCatalogue {
   position_list: [answer: SearchInCityResult]
   /** Delivery position window `position_win`: take the focus from the address field. */
   blur_content: []
+  /** Comment form `member_order_comment`: send the comments. */
+  funcGoto: []
+  /** Comment form `member_order_comment`: the picture chosen for a goods (`num` pictures it had). */
+  back_feedback: [picture: string, num: number, goodsId: number | string]
 }
 
 declare module './host/types' {
@@ -56,6 +60,8 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   check_pay_pwd: true,
   position_list: true,
   blur_content: true,
+  funcGoto: true,
+  back_feedback: true,
 }
 
 /** Whether the catalogue knows a call. */
