@@ -17,6 +17,7 @@ import { PAY } from '../shared/payments'
 import { providerPaid, refundToProvider } from '../shared/payment-refunds'
 import { giveBackBalance, giveBackCoupon, giveBackPoints, giveBackStock, NO_SUCH_ORDER } from './order-actions'
 import type { OrderRowDb } from './order-list'
+import { earnOnReceipt } from '../points/exchange'
 
 export type AfterSaleAction = 'refund' | 'return' | 'receipt' | 'comment'
 
@@ -134,6 +135,8 @@ export async function confirmReceipt(db: DbOrTrx, userId: number, orderId: numbe
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return refuse('您已确认过收货了', 102)
     await track(trx, o, AFTER_SALE_NOTES.received, now, { order_status: 5, shipping_status: 2 })
+    // points are earned when the goods arrive
+    await earnOnReceipt(trx, o, now)
     return { ok: true }
   })
 }
@@ -296,7 +299,7 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   const stillHeld = await trx.selectFrom('order_goods').select('rec_id').where('order_id', '=', orderId).where('refund_status', '<>', 2).executeTakeFirst()
   if (!stillHeld) {
     await giveBackCoupon(trx, o)
-    await giveBackPoints(trx, o, now, kind === 'refund' ? '订单退款退还积分' : '订单退货退还积分')
+    await giveBackPoints(trx, o, now)
   }
 
   const amount = open.reduce((s, r) => s + r.amount, 0)

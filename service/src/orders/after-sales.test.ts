@@ -86,6 +86,7 @@ async function placeOrder(o: { payId: number; shipping?: number; orderStatus?: n
   await db.updateTable('promotions').set({ sold: sql`sold + 1` }).where('promo_id', '=', flash.promo_id).execute()
   if (coupon) await db.updateTable('user_coupons').set({ used_at: now, order_id: order.order_id }).where('uc_id', '=', coupon.uc_id).execute()
   await db.updateTable('users').set({ pay_points: sql`pay_points - ${points}`, user_money: sql`user_money - ${wallet ? total : 0}` }).where('user_id', '=', 1).execute()
+  if (points > 0) await db.insertInto('points_ledger').values({ user_id: 1, pay_points: -points, note: '积分抵扣', ref: order.order_sn, change_time: now }).execute()
   if (!wallet) {
     await db.insertInto('payments').values({
       user_id: 1, kind: 'order', ref_id: order.order_id, amount: total, pay_id: o.payId, prepay_id: `t${order.order_id}`, nonce: 'n', status: 1, created_at: now, paid_at: now,
@@ -268,6 +269,18 @@ describe('receipt', () => {
     })
     const track = await c.call('order_detail_status', { order_id: o.order_id, user_key: key })
     expect(track.code === 200 && track.result.filter((t) => t.name === '已收货')).toHaveLength(1)
+    // the receipt earns the order's points once
+    const earned = await db.selectFrom('points_ledger').select('pay_points').where('ref', '=', o.order_sn).execute()
+    expect(earned.map((e) => e.pay_points)).toEqual([Math.floor(o.total / 100)])
+  })
+
+  it('takes the points a received order earned back when it is returned in full', async () => {
+    const o = await placeOrder({ payId: PAY.wechat, shipping: 1, orderStatus: 5 })
+    expect((await c.call('order_receipt', { order_id: o.order_id, user_key: key })).code).toBe(200)
+    const before = await member()
+    expect(await ask('add_order_return', o.order_id)).toMatchObject({ code: 200 })
+    expect(await sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })).toMatchObject({ ok: true, amount: o.total, to: 'provider' })
+    expect((await member()).pay_points).toBe(before.pay_points - Math.floor(o.total / 100))
   })
 
   it('gives the state of an order to its member only', async () => {

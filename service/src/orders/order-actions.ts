@@ -9,6 +9,7 @@ import { CANCELLED_STATES } from './order-list'
 import { createPayment, handOff, PAY, type WechatPayRecord } from '../shared/payments'
 import { PROMO } from '../catalogue/pricing'
 import { changeWallet } from '../shared/wallet'
+import { settleOrderPoints } from '../points/ledger'
 
 /** Payment record states besides 0 (waiting) and 1 (made): replaced by a newer hand-off. */
 export const PAYMENT_REPLACED = 2
@@ -50,7 +51,7 @@ export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: nu
     .execute()
   await giveBackStock(trx, order, goods)
   await giveBackCoupon(trx, order)
-  await giveBackPoints(trx, order, now, '取消订单退还积分')
+  await giveBackPoints(trx, order, now)
   await giveBackBalance(trx, order, order.surplus, now, '取消订单退还余额')
   // a hand-off still waiting can no longer pay for the order
   await replaceWaitingPayments(trx, order.order_id)
@@ -97,14 +98,12 @@ export async function giveBackCoupon(trx: DbOrTrx, order: Pick<OrderRowDb, 'orde
     .execute()
 }
 
-/** Gives the member back the points an order used, with the ledger entry. */
-export async function giveBackPoints(trx: DbOrTrx, order: OrderRowDb, now: number, note: string): Promise<void> {
-  if (order.integral <= 0) return
-  await trx.updateTable('users').set({ pay_points: sql`pay_points + ${order.integral}` }).where('user_id', '=', order.user_id).execute()
-  await trx
-    .insertInto('points_ledger')
-    .values({ user_id: order.user_id, pay_points: order.integral, note, ref: order.order_sn, change_time: now })
-    .execute()
+/**
+ * Undoes what an order did to the member's points, by the points ledger: points it spent come
+ * back, points it earned are taken back.
+ */
+export async function giveBackPoints(trx: DbOrTrx, order: Pick<OrderRowDb, 'user_id' | 'order_sn'>, now: number): Promise<void> {
+  await settleOrderPoints(trx, order.user_id, order.order_sn, now)
 }
 
 /** Puts `amount` cents back on the member's balance, with the ledger entry. */

@@ -176,6 +176,8 @@ describe('cancelling an order', () => {
     const user = await db.selectFrom('users').select(['pay_points', 'user_money']).where('user_id', '=', 1).executeTakeFirstOrThrow()
     const o = await placeOrder(db)
     await db.updateTable('orders').set({ integral: 100, surplus: 250 }).where('order_id', '=', o.order_id).execute()
+    // the points the order used stand in the points ledger, as the checkout writes them
+    await db.insertInto('points_ledger').values({ user_id: 1, pay_points: -100, note: '积分抵扣', ref: o.order_sn, change_time: Date.now() }).execute()
     await member.call('order_cancal', { order_id: o.order_id, user_key: key })
     expect(await db.selectFrom('users').select(['pay_points', 'user_money']).where('user_id', '=', 1).executeTakeFirst()).toEqual({
       pay_points: user.pay_points + 100,
