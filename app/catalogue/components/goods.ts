@@ -30,6 +30,15 @@ export function displayPrice(row: PricedRow): string {
   return row.shop_price ?? ''
 }
 
+/** A goods row of the two-column lists (the goods_id form). */
+export interface GoodsGridRow extends PricedRow {
+  goods_id: number | string
+  goods_name: string
+  goods_thumb: string
+  market_price: string
+  type?: unknown
+}
+
 /** The activity badge of a row by its `type`: '' when the type has none. */
 export function activityBadge(type: unknown, specialsImg?: string | null): string {
   switch (Number(type)) {
