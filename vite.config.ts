@@ -33,12 +33,61 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The pages of a start, from the start page to the home tab: their chunks (and the chunks and styles
+ * those import) are named in the first HTML as module preloads, so the browser fetches the whole
+ * chain at once instead of one file after the other as each page asks for the next.
+ */
+const START_PAGES = ['core/pages/root.vue', 'core/pages/switch.vue', 'core/pages/loading.vue', 'core/pages/index.vue', 'core/pages/main0.vue', 'catalogue/index_main.vue']
+
+function preloadStart(): Plugin {
+  return {
+    name: 'tavrin-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        // what the entry loads anyway needs no tag of its own
+        const skip = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const f of byFile.get(file)?.imports ?? []) walk(f, into)
+        }
+        if (entry) walk(entry.fileName, skip)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        for (const c of chunks) {
+          const id = (c.facadeModuleId ?? '').replace(/\\/g, '/')
+          if (!START_PAGES.some((p) => id.endsWith(`/app/${p}`))) continue
+          const found = new Set<string>()
+          walk(c.fileName, found)
+          for (const f of found) {
+            if (skip.has(f)) continue
+            js.add(f)
+            for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s)
+          }
+        }
+        return [
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // The app is built from app/index.html into dist/, which the service serves from its own origin.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadStart(), precompress()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),

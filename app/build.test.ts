@@ -9,7 +9,13 @@ import { build } from 'vite'
 const out = mkdtempSync(join(tmpdir(), 'tavrin-build-'))
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
-async function builtFiles(mode: string): Promise<Map<string, string>> {
+const builds = new Map<string, Promise<Map<string, string>>>()
+function builtFiles(mode: string): Promise<Map<string, string>> {
+  if (!builds.has(mode)) builds.set(mode, buildOnce(mode))
+  return builds.get(mode)!
+}
+
+async function buildOnce(mode: string): Promise<Map<string, string>> {
   const dir = join(out, mode)
   await build({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
@@ -23,6 +29,7 @@ async function builtFiles(mode: string): Promise<Map<string, string>> {
       const p = join(d, e.name)
       if (e.isDirectory()) walk(p)
       else if (/\.(js|css|html)$/.test(e.name)) files.set(p.slice(dir.length + 1), readFileSync(p, 'utf8'))
+      else if (/\.(br|gz)$/.test(e.name)) files.set(p.slice(dir.length + 1), '')
     }
   }
   walk(dir)
@@ -37,5 +44,19 @@ describe('builds', () => {
       scaffolding.filter((word) => [...files].some(([name, text]) => name.includes(word) || text.includes(word)))
     expect(hits(await builtFiles('production'))).toEqual([])
     expect(hits(await builtFiles('test'))).toEqual(scaffolding)
+  }, 60_000)
+
+  it('names the chunks of a start, from the start page to the home tab, in the first page, and writes compressed copies', async () => {
+    const files = await builtFiles('production')
+    const html = files.get('index.html')!
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+    for (const page of ['root', 'switch', 'main0', 'index_main']) expect(preloaded.some((f) => f.startsWith(`${page}-`))).toBe(true)
+    // each named file exists, and none is a page a start does not open
+    for (const f of preloaded) expect(files.has(`assets/${f}`)).toBe(true)
+    expect(preloaded.some((f) => /^(goods_detail|cart_confirm|member_center)-/.test(f))).toBe(false)
+    const styles = [...html.matchAll(/<link rel="preload" as="style" href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+    expect(styles.some((f) => f.startsWith('switch-'))).toBe(true)
+    const scripts = [...files.keys()].filter((f) => /^assets\/.*\.js$/.test(f) && files.get(f)!.length >= 1024)
+    for (const f of scripts) expect([files.has(`${f}.br`), files.has(`${f}.gz`)]).toEqual([true, true])
   }, 60_000)
 })
