@@ -65,7 +65,7 @@ async function checkout(page: Page, key: string, payment: 9 | 12): Promise<strin
 
 async function openOrders(page: Page): Promise<void> {
   await centre(page).getByText('我的订单', { exact: true }).click()
-  await expect.poll(() => orderWin(page).locator('.order-win__tab').allInnerTexts()).toEqual(['全部', '未完成', '已完成', '已取消'])
+  await expect.poll(() => orderWin(page).locator('.tv-group-tabs__tab').allInnerTexts()).toEqual(['全部', '未完成', '已完成', '已取消'])
   await expect.poll(() => allOrders(page).locator('.order-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
 }
 

@@ -34,7 +34,7 @@ it('exchanges a goods of the points mall and follows the points and the exchange
   await content.getByText(name).waitFor()
   await expect.poll(() => content.locator('.tv-points-join__who').innerText()).toContain('张晓')
   expect(await content.locator('.tv-points-join__points').innerText()).toBe(`积分:${points}`)
-  await expect.poll(() => join.locator('.tv-points-join-win__total').innerText()).toBe(`总计积分：${points}`)
+  await expect.poll(() => join.locator('.tv-points-footer__total').innerText()).toBe(`总计积分：${points}`)
   await shot(page, 'confirmation')
 
   await join.getByText('去结算', { exact: true }).click()

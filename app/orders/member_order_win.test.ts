@@ -20,18 +20,18 @@ describe('the order list window', () => {
       ['order_list03', 'member_order', { type: 3 }, true],
       ['order_list04', 'member_order', { type: 4 }, true],
     ])
-    expect(t.find('.order-win__tab--on')?.textContent?.trim()).toBe('全部')
+    expect(t.find('.tv-group-tabs__tab--on')?.textContent?.trim()).toBe('全部')
   })
 
   it('selects the frame of a tapped tab and highlights the tab the user swiped to', async () => {
     const t = await open()
     await t.click('已完成')
     expect(t.opsOf('setFrameGroupIndex').map((o) => o.opts)).toEqual([{ name: 'member_order', index: 2, scroll: true }])
-    expect(t.find('.order-win__tab--on')?.textContent?.trim()).toBe('已完成')
+    expect(t.find('.tv-group-tabs__tab--on')?.textContent?.trim()).toBe('已完成')
     // a swipe: the group reports the frame now shown
     t.host!.setFrameGroupIndex({ name: 'member_order', index: 3 })
     await t.flush()
-    expect(t.find('.order-win__tab--on')?.textContent?.trim()).toBe('已取消')
+    expect(t.find('.tv-group-tabs__tab--on')?.textContent?.trim()).toBe('已取消')
   })
 
   it('after a payment (type 1) goes back to the cart tab of the tab shell', async () => {
