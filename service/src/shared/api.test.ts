@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { z } from 'zod'
 import { endpoint, f, ok } from '../../../contract/define'
 import { registerApi } from './api'
+import { PICTURE, rewritePicture } from './uploads'
 import { testApp } from '../test-helpers'
 
 // A service with one more endpoint: an upload form with two picture fields.
@@ -37,8 +39,17 @@ afterAll(async () => {
   await app.close()
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
+const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#d33' } })
+const PNG = await picture(8, 6).png().toBuffer()
+const JPEG = await picture(8, 6).jpeg().toBuffer()
+// a phone photo: EXIF with the camera and the GPS position where it was taken
+const GPS_JPEG = await picture(40, 30)
+  .jpeg()
+  .withExif({
+    IFD0: { Make: 'TavrinPhone', Model: 'T1' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 52/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 48/1' },
+  })
+  .toBuffer()
 
 function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
   const boundary = 'tavrinboundary'
@@ -67,16 +78,37 @@ describe('uploads', () => {
     ])
     expect(Object.keys(r.result).sort()).toEqual(['upload', 'upload1'])
     const [path, mime, size] = r.result.upload.split('|')
-    expect(path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
-    expect([mime, size]).toEqual(['image/png', String(PNG.length)])
+    // written again: a PNG is kept as a WebP, a JPEG as a JPEG
+    expect(path).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/)
+    expect(mime).toBe('image/webp')
     expect(r.result.upload1).toMatch(/^uploads\/[0-9a-f]{32}\.jpg\|image\/jpeg\|/)
-    const file = `${app.tavrin.filesDir}/${path}`
-    expect(readFileSync(file).equals(PNG)).toBe(true)
+    const stored = readFileSync(`${app.tavrin.filesDir}/${path}`)
+    expect(String(stored.length)).toBe(size)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'webp', width: 8, height: 6 })
     expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(200)
+  })
+
+  it('stores a photo without its EXIF and GPS position', async () => {
+    expect((await sharp(GPS_JPEG).metadata()).exif?.toString('latin1')).toContain('TavrinPhone')
+    const r = await send([{ name: 'upload', filename: 'photo.jpg', type: 'image/jpeg', data: GPS_JPEG }])
+    const stored = readFileSync(`${app.tavrin.filesDir}/${r.result.upload.split('|')[0]}`)
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 })
+    expect(meta.exif).toBeUndefined()
+    expect(stored.toString('latin1')).not.toMatch(/TavrinPhone|GPS|Exif/)
+  })
+
+  it('bounds a picture in pixels: large ones are scaled down, too many pixels are refused', async () => {
+    const wide = await rewritePicture(await picture(5000, 1000).png().toBuffer(), 'image/png')
+    expect(await sharp(wide.data).metadata()).toMatchObject({ width: PICTURE.maxSide, height: 819 })
+    const huge = await picture(6000, 4001).png({ compressionLevel: 9 }).toBuffer()
+    await expect(rewritePicture(huge, 'image/png')).rejects.toThrow(/pixel limit/)
   })
 
   it.each([
     ['a file that is not a picture', { name: 'upload', filename: 'x.png', type: 'image/png', data: '<script>alert(1)</script>' }],
+    ['a JPEG header over another body', { name: 'upload', filename: 'x.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>'.repeat(8))]) }],
+    ['a cut-off JPEG', { name: 'upload', filename: 'x.jpg', type: 'image/jpeg', data: GPS_JPEG.subarray(0, GPS_JPEG.length - 60) }],
     ['a picture over the size limit', { name: 'upload', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(2048)]) }],
   ])('refuses %s with the family refusal and keeps nothing', async (_, part) => {
     const dir = `${app.tavrin.filesDir}/uploads`

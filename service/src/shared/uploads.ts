@@ -1,5 +1,6 @@
-// Uploaded pictures: read from a multipart form, checked by their first bytes and stored under a
-// name the service chooses.
+// Uploaded pictures: read from a multipart form, checked by their first bytes, decoded and written
+// again (so the stored file is a real picture of bounded size without its EXIF, GPS position
+// included) and stored under a name the service chooses.
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -7,11 +8,15 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
 import type { EndpointDef } from '../../../contract/define'
 import type { SavedFile } from './context'
 
 /** Upload limits: size of one file, number of files, size of a text field. */
 export const UPLOAD = { fileSize: 5 * 1024 * 1024, files: 3, fieldSize: 64 * 1024, fields: 40 }
+
+/** Pictures: at most this many pixels read, and at most this many a side once stored. */
+export const PICTURE = { maxInputPixels: 24_000_000, maxSide: 4096, quality: 85 }
 
 const PICTURE_TYPES: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
   { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -55,6 +60,26 @@ export async function readMultipart(
   return { fields, files }
 }
 
+/**
+ * Decodes a picture and encodes it again: turned upright by its EXIF orientation, no larger than
+ * `PICTURE.maxSide` a side, every piece of metadata (EXIF, GPS, XMP, ICC names) left out. A JPEG
+ * stays a JPEG; other kinds (transparency, animation) become a still WebP. Throws UploadRefused
+ * for what does not decode completely or has too many pixels.
+ */
+export async function rewritePicture(data: Buffer, kind: string): Promise<{ data: Buffer; mime: string; ext: string }> {
+  try {
+    // failOn 'warning': a truncated body or junk after a picture header is refused, not patched up
+    const img = sharp(data, { limitInputPixels: PICTURE.maxInputPixels, failOn: 'warning', animated: false })
+      .rotate()
+      .resize({ width: PICTURE.maxSide, height: PICTURE.maxSide, fit: 'inside', withoutEnlargement: true })
+    return kind === 'image/jpeg'
+      ? { data: await img.jpeg({ quality: PICTURE.quality, mozjpeg: true }).toBuffer(), mime: 'image/jpeg', ext: 'jpg' }
+      : { data: await img.webp({ quality: PICTURE.quality }).toBuffer(), mime: 'image/webp', ext: 'webp' }
+  } catch (err) {
+    throw new UploadRefused(`not a readable picture: ${(err as Error).message}`)
+  }
+}
+
 /** Stores an uploaded picture under a generated name; anything but a picture is refused. */
 async function saveUpload(file: MultipartFile, uploadsDir: string): Promise<SavedFile | undefined> {
   const chunks: Buffer[] = []
@@ -68,15 +93,15 @@ async function saveUpload(file: MultipartFile, uploadsDir: string): Promise<Save
   const data = Buffer.concat(chunks, size)
   const type = pictureType(data.subarray(0, 16))
   if (!type) throw new UploadRefused('not a picture')
+  const picture = await rewritePicture(data, type.mime)
   await mkdir(uploadsDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   const path = join(uploadsDir, name)
   await pipeline(
     (async function* () {
-      yield data
+      yield picture.data
     })(),
     createWriteStream(path, { flags: 'wx', mode: 0o644 }),
   )
-  return { field: file.fieldname, path: `uploads/${name}`, file: path, mime: type.mime, size }
+  return { field: file.fieldname, path: `uploads/${name}`, file: path, mime: picture.mime, size: picture.data.length }
 }
-
