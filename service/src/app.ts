@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { contract } from '../../contract/index'
 import { BAD_INPUT, refusal, registerApi, SERVER_BUSY, UPLOAD } from './shared/api'
 import { loadConfig, type Config } from './config'
+import { secureStoredIdentities } from './db/demo/identity'
 import { loadDemoData } from './db/demo/load'
 import { openDatabase } from './db/index'
 import type { Db } from './db/schema'
@@ -57,7 +58,8 @@ export async function buildApp(opts: BuildOptions = {}) {
   const filesDir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-'))
   const config = loadConfig({ dataDir, sandbox: opts.sandbox ?? true, allowOrigins: opts.allowOrigins })
   const { db, sqlite } = await openDatabase(dataDir)
-  await loadDemoData(db, { filesDir, now: now() })
+  await loadDemoData(db, { filesDir, now: now(), idKey: config.idKey })
+  await secureStoredIdentities(db, { filesDir, idKey: config.idKey })
 
   const app: FastifyInstance = Fastify({
     logger: opts.logger

@@ -1,5 +1,6 @@
-// Settings of the service, read once at start. Secrets are settings; a missing payment secret is
-// generated once and kept in the data folder, so a restart keeps verifying the records it signed.
+// Settings of the service, read once at start. Secrets are settings; a missing one is generated
+// once and kept in the data folder, so a restart keeps verifying the records it signed, checking
+// the codes it sent and reading the identity numbers it sealed.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +13,10 @@ export interface Config {
   allowOrigins: string[]
   /** Key of the payment signatures (HMAC-SHA256). */
   paySecret: string
+  /** Key of the SMS and e-mail code hashes (HMAC-SHA256): a copy of the database gives no code back. */
+  codeKey: string
+  /** Key (32 bytes) that seals identity-card numbers in the database (AES-256-GCM). */
+  idKey: Buffer
   /** WeChat application id and secret of the login stand-in. */
   wxAppId: string
   wxSecret: string
@@ -38,6 +43,12 @@ function secretFromDataDir(dataDir: string | null, file: string): string {
   return v
 }
 
+/** A 256-bit key given as 64 hexadecimal digits. */
+function key256(hex: string, name: string): Buffer {
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error(`${name} must be 64 hexadecimal digits`)
+  return Buffer.from(hex, 'hex')
+}
+
 export function loadConfig(opts: { dataDir: string | null; sandbox: boolean; allowOrigins?: string[] }, env = process.env): Config {
   const allow = opts.allowOrigins ?? (env.TAVRIN_ALLOW_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   return {
@@ -45,6 +56,8 @@ export function loadConfig(opts: { dataDir: string | null; sandbox: boolean; all
     sandbox: opts.sandbox,
     allowOrigins: allow.map((o) => o.replace(/\/+$/, '')),
     paySecret: env.TAVRIN_PAY_SECRET || secretFromDataDir(opts.dataDir, 'pay-secret'),
+    codeKey: env.TAVRIN_CODE_KEY || secretFromDataDir(opts.dataDir, 'code-key'),
+    idKey: key256(env.TAVRIN_ID_KEY || secretFromDataDir(opts.dataDir, 'id-key'), 'TAVRIN_ID_KEY'),
     wxAppId: env.TAVRIN_WX_APPID || 'wx8d3f5a1c2b4e6f70',
     wxSecret: env.TAVRIN_WX_SECRET || secretFromDataDir(opts.dataDir, 'wx-secret'),
     wxPartnerId: env.TAVRIN_WX_PARTNER_ID || '1900000109',

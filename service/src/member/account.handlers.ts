@@ -54,7 +54,7 @@ export const accountHandlers: Handlers<typeof account> = {
     if (!isMobile(f.phone)) return { code: 100, result: { code: 100, msg: BAD_PHONE } }
     const r = await ctx.db
       .transaction()
-      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.phone, purpose, now: ctx.now(), ttlMs: ctx.config.smsTtlMs }))
+      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.phone, purpose, now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }))
     if (r === 'too_often') return { code: 15, result: { code: 15, msg: TOO_OFTEN } }
     return { code: 200, result: { code: 200, msg: '验证码已发送' } }
   },
@@ -74,7 +74,7 @@ export const accountHandlers: Handlers<typeof account> = {
     try {
       outcome = await ctx.db.transaction().execute(async (trx) => {
         if (await phoneTaken(trx, phone)) return 'taken' as const
-        const check = await checkCode(trx, { target: phone, purpose: PURPOSE.register, code: f.code, now })
+        const check = await checkCode(trx, { target: phone, purpose: PURPOSE.register, code: f.code, now, key: ctx.config.codeKey })
         if (check !== 'ok') return check
         const userId = await createMember(trx, { phone, passwordHash, now })
         return { userId, coupon: await giveWelcomeCoupons(trx, userId, now) }
@@ -114,7 +114,7 @@ export const accountHandlers: Handlers<typeof account> = {
     const passwordHash = await hashSecret(f.password)
     const now = ctx.now()
     const check = await ctx.db.transaction().execute(async (trx) => {
-      const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now })
+      const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now, key: ctx.config.codeKey })
       if (c === 'ok') await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute()
       return c
     })
@@ -160,7 +160,7 @@ export const accountHandlers: Handlers<typeof account> = {
     try {
       check = await ctx.db.transaction().execute(async (trx) => {
         if (await phoneTaken(trx, phone)) return 'taken' as const
-        const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now })
+        const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now, key: ctx.config.codeKey })
         if (c !== 'ok') return c
         await trx
           .updateTable('users')

@@ -67,11 +67,11 @@ export async function userIdByPhone(db: DbOrTrx, phone: string): Promise<number 
 export async function sendPhoneCode(
   db: DbOrTrx,
   sender: CodeSender,
-  p: { phone: string; purpose: CodePurpose; now: number; ttlMs: number },
+  p: { phone: string; purpose: CodePurpose; now: number; ttlMs: number; key: string },
 ): Promise<'sent' | 'too_often'> {
   if ((await codesSentSince(db, p.phone, p.now - CODE_INTERVAL_MS + 1)) > 0) return 'too_often'
   if ((await codesSentSince(db, p.phone, startOfDay(p.now))) >= CODES_PER_DAY) return 'too_often'
-  await issueCode(db, sender, { target: p.phone, purpose: p.purpose, now: p.now, ttlMs: p.ttlMs })
+  await issueCode(db, sender, { target: p.phone, purpose: p.purpose, now: p.now, ttlMs: p.ttlMs, key: p.key })
   return 'sent'
 }
 

@@ -3,6 +3,7 @@
 import { rename, unlink, mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import type { DbOrTrx } from '../db/schema'
+import { isSealed, openText, sealText } from '../shared/secrets'
 import { isMobile } from './accounts'
 
 export interface RegionIds {
@@ -152,12 +153,53 @@ export async function deleteAddress(db: DbOrTrx, userId: number, addressId: numb
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
 
-/** An identity-card number of 18 characters whose last one is the check character of the first 17. */
-export function isIdCardNumber(v: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(v)) return false
+function isDate(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day))
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
+}
+
+/**
+ * Why a text is not an identity-card number, or null when it is one: 18 characters whose last
+ * one is the check character of the first 17, or an older card's 15 digits whose 7th to 12th
+ * (YYMMDD, in the 1900s) are a real birth date. The reason names the rule, for the page to show.
+ */
+export function idNumberFault(v: string): string | null {
+  if (/^\d{15}$/.test(v)) {
+    return isDate(1900 + Number(v.slice(6, 8)), Number(v.slice(8, 10)), Number(v.slice(10, 12))) ? null : '身份证号码不合法：出生日期无效'
+  }
+  if (!/^\d{17}[\dXx]$/.test(v)) return '身份证号码不合法：应为18位（最后一位可为X）或15位数字'
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(v[i]) * WEIGHTS[i]
-  return CHECK[sum % 11] === v[17].toUpperCase()
+  return CHECK[sum % 11] === v[17].toUpperCase() ? null : '身份证号码不合法：最后一位校验码不符'
+}
+
+export function isIdCardNumber(v: string): boolean {
+  return idNumberFault(v) === null
+}
+
+// Identity numbers are kept sealed (AES-256-GCM under `config.idKey`), bound to their address: a
+// copy of the database gives no number, and a sealed number copied to another row does not open.
+const idContext = (addressId: number) => `addresses.id_card|${addressId}`
+
+export function sealIdNumber(key: Buffer, addressId: number, number: string): string {
+  return sealText(key, number.toUpperCase(), idContext(addressId))
+}
+
+export function openIdNumber(key: Buffer, addressId: number, sealed: string): string {
+  return sealed === '' ? '' : openText(key, sealed, idContext(addressId))
+}
+
+/**
+ * Seals the identity numbers a database still holds in the clear (written before they were
+ * sealed); the number of rows sealed.
+ */
+export async function sealPlainIdNumbers(db: DbOrTrx, key: Buffer): Promise<number> {
+  const rows = await db.selectFrom('addresses').select(['address_id', 'id_card']).where('id_card', '!=', '').execute()
+  const plain = rows.filter((r) => !isSealed(r.id_card))
+  for (const r of plain) {
+    await db.updateTable('addresses').set({ id_card: sealIdNumber(key, r.address_id, r.id_card) }).where('address_id', '=', r.address_id).where('id_card', '=', r.id_card).execute()
+  }
+  return plain.length
 }
 
 /** Identity pictures lie in `private/idcard/` of the files folder, which is never served. */
@@ -186,13 +228,13 @@ export async function saveIdentity(
   db: DbOrTrx,
   userId: number,
   addressId: number,
-  p: { name: string; idcard: string; front: string; back: string; now: number },
+  p: { name: string; idcard: string; front: string; back: string; now: number; key: Buffer },
 ): Promise<string[] | null> {
   const a = await ownAddress(db, userId, addressId)
   if (!a) return null
   await db
     .updateTable('addresses')
-    .set({ id_name: p.name, id_card: p.idcard.toUpperCase(), id_front: p.front, id_back: p.back, updated_at: p.now })
+    .set({ id_name: p.name, id_card: sealIdNumber(p.key, addressId, p.idcard), id_front: p.front, id_back: p.back, updated_at: p.now })
     .where('address_id', '=', addressId)
     .where('user_id', '=', userId)
     .execute()

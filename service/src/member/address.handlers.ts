@@ -7,7 +7,7 @@ import {
   addressFault,
   deleteAddress,
   editAddress,
-  isIdCardNumber,
+  idNumberFault,
   keepPrivate,
   ownAddress,
   removePrivate,
@@ -85,7 +85,8 @@ export const addressHandlers: Handlers<typeof address> = {
       return { code: 400, result: NO_MEMBER }
     }
     if (f.name === '') return refuse('请输入真实姓名')
-    if (!isIdCardNumber(f.idcard)) return refuse('身份证号码不合法')
+    const badNumber = idNumberFault(f.idcard)
+    if (badNumber) return refuse(badNumber)
     const front = ctx.files.upload
     const back = ctx.files.upload1
     if (!front) return refuse('请上传身份证正面图片')
@@ -96,7 +97,7 @@ export const addressHandlers: Handlers<typeof address> = {
     const backPath = await keepPrivate(ctx.filesDir, back.file)
     const replaced = await ctx.db
       .transaction()
-      .execute((trx) => saveIdentity(trx, userId, f.address_id, { name: f.name, idcard: f.idcard, front: frontPath, back: backPath, now: ctx.now() }))
+      .execute((trx) => saveIdentity(trx, userId, f.address_id, { name: f.name, idcard: f.idcard, front: frontPath, back: backPath, now: ctx.now(), key: ctx.config.idKey }))
     if (replaced === null) {
       await removePrivate(ctx.filesDir, [frontPath, backPath])
       return { code: 100, result: '收货地址不存在' }

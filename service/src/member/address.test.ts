@@ -1,11 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildRegions } from '../../../scripts/regions'
-import { isIdCardNumber } from './address-book'
+import { isIdCardNumber, openIdNumber } from './address-book'
 import { REGISTRATION_TEMPLATE } from './accounts'
+import { buildApp } from '../app'
 import { Client, matchesContract, testApp } from '../test-helpers'
 
 let app: FastifyInstance
@@ -150,7 +153,11 @@ describe("another member's address", () => {
 // Identity-card details
 
 const VALID_ID = '11010519491231002X'
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')
+// a phone photo of the card, with the camera and the place in its EXIF
+const JPEG = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#9bb0c9' } })
+  .jpeg()
+  .withExif({ IFD0: { Make: 'TavrinPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 52/1' } })
+  .toBuffer()
 
 function multipart(fields: Record<string, string>, files: Record<string, Buffer>): { body: Buffer; type: string } {
   const boundary = '----tavrin' + Math.random().toString(16).slice(2)
@@ -167,7 +174,7 @@ function multipart(fields: Record<string, string>, files: Record<string, Buffer>
 
 async function upload(c: Client, fields: Record<string, string | number>, files: Record<string, Buffer> = { upload: JPEG, upload1: JPEG }) {
   const m = multipart(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), files)
-  const res = await app.inject({
+  const res = await c.app.inject({
     method: 'POST',
     url: '/api/member_address_info.php',
     payload: m.body,
@@ -190,7 +197,11 @@ describe('identity-card details', () => {
     ['440304199001011234', false],
     ['110105194912310021', false],
     ['1101051949123100', false],
-    ['110105491231002', false],
+    ['110105491231002', true],
+    ['110105480229002', true],
+    ['110105490229002', false],
+    ['110105491332002', false],
+    ['110105490000002', false],
     ['11010519491231002Y', false],
   ])('checks the card number %s: %s', (number, ok) => {
     expect(isIdCardNumber(number)).toBe(ok)
@@ -208,8 +219,13 @@ describe('identity-card details', () => {
     expect((await addressesOf(c, key))[0].idcard_ok).toBe(1)
 
     const row = await app.tavrin.db.selectFrom('addresses').selectAll().where('address_id', '=', a.result).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ id_name: '陈一', id_card: '11010519491231002X' })
+    expect(row.id_name).toBe('陈一')
+    expect(row.id_card).not.toContain('1101051949')
+    expect(openIdNumber(app.tavrin.config.idKey, a.result, row.id_card)).toBe('11010519491231002X')
+    // bound to its address: copied to another row it does not open
+    expect(() => openIdNumber(app.tavrin.config.idKey, a.result + 1, row.id_card)).toThrow()
     expect(row.id_front).toMatch(/^private\/idcard\/[0-9a-f]{32}\.jpg$/)
+    expect((await sharp(join(app.tavrin.filesDir, row.id_front)).metadata()).exif).toBeUndefined()
     expect(filesIn('uploads').length).toBe(uploadsBefore)
     for (const path of [row.id_front, row.id_back]) {
       expect(existsSync(join(app.tavrin.filesDir, path))).toBe(true)
@@ -232,20 +248,81 @@ describe('identity-card details', () => {
 
   it.each([
     ['no name', { name: '' }, undefined],
-    ['an invalid number', { idcard: '110105194912310021' }, undefined],
-    ['a 15-digit number', { idcard: '110105491231002' }, undefined],
-    ['no front picture', {}, { upload1: JPEG }],
-    ['no back picture', {}, { upload: JPEG }],
-    ['a file that is not a picture', {}, { upload: Buffer.from('<svg onload=alert(1)>'), upload1: JPEG }],
-  ])('refuses %s with 100 and keeps no file', async (_, change, files) => {
+    ['a wrong check character', { idcard: '110105194912310021' }, undefined, '身份证号码不合法：最后一位校验码不符'],
+    ['a 15-digit number without a real birth date', { idcard: '110105491332002' }, undefined, '身份证号码不合法：出生日期无效'],
+    ['a 16-digit number', { idcard: '1101051949123100' }, undefined, '身份证号码不合法：应为18位（最后一位可为X）或15位数字'],
+    ['no front picture', {}, { upload1: JPEG }, '请上传身份证正面图片'],
+    ['no back picture', {}, { upload: JPEG }, '请上传身份证反面图片'],
+    ['a file that is not a picture', {}, { upload: Buffer.from('<svg onload=alert(1)>'), upload1: JPEG }, undefined],
+    ['a JPEG header over another body', {}, { upload: Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(400, 0x41)]), upload1: JPEG }, undefined],
+  ])('refuses %s with 100 and keeps no file', async (_, change, files, reason?: string) => {
     const { c, key } = await newMember()
     const a = await c.call('member_address_add', { user_key: key, ...form })
     if (a.code !== 200) throw new Error('add refused')
     const before = [filesIn('uploads').length, filesIn('private/idcard').length]
     const r = await upload(c, { address_id: a.result, user_key: key, name: '陈一', idcard: VALID_ID, ...change }, files)
-    expect(r).toMatchObject({ code: 100 })
+    expect(r).toMatchObject({ code: 100, ...(reason ? { result: reason } : {}) })
     expect([filesIn('uploads').length, filesIn('private/idcard').length]).toEqual(before)
     expect(await c.call('member_address_info_check', { user_key: key, address_id: a.result })).toMatchObject({ code: 100 })
+  })
+
+  it('accepts a 15-digit number with a real birth date', async () => {
+    const { c, key } = await newMember()
+    const a = await c.call('member_address_add', { user_key: key, ...form })
+    if (a.code !== 200) throw new Error('add refused')
+    expect(await upload(c, { address_id: a.result, user_key: key, name: '陈一', idcard: '110105491231002' })).toEqual({ code: 200, result: '提交成功' })
+  })
+
+  it('keeps no identity number in the clear in the database file or its WAL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-id-'))
+    const disk = await buildApp({ dataDir })
+    try {
+      const c = new Client(disk)
+      const key = await c.login()
+      expect(await upload(c, { address_id: 2, user_key: key, name: '张晓', idcard: '440305198807150015' })).toMatchObject({ code: 200 })
+      const files = readdirSync(dataDir).filter((f) => f.startsWith('tavrin.db'))
+      expect(files).toContain('tavrin.db-wal')
+      for (const f of files) {
+        const bytes = readFileSync(join(dataDir, f))
+        for (const number of ['440305198807150015', '310101199206180023']) {
+          expect(bytes.includes(Buffer.from(number)), `${number} in ${f}`).toBe(false)
+          expect(bytes.includes(Buffer.from(number, 'utf16le')), `${number} in ${f}`).toBe(false)
+        }
+      }
+      // the demo's card pictures are private too
+      const demo = await disk.tavrin.db.selectFrom('addresses').selectAll().where('address_id', '=', 1).executeTakeFirstOrThrow()
+      expect(openIdNumber(disk.tavrin.config.idKey, 1, demo.id_card)).toBe('310101199206180023')
+      for (const path of [demo.id_front, demo.id_back]) {
+        expect(path).toMatch(/^private\/idcard\//)
+        expect(existsSync(join(dataDir, path))).toBe(true)
+      }
+      expect(existsSync(join(dataDir, 'images', 'idcard'))).toBe(false)
+    } finally {
+      await disk.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('seals the numbers and hides the card pictures of a data folder written before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-id-'))
+    try {
+      const first = await buildApp({ dataDir })
+      // as the data folder of an older version left it
+      await first.tavrin.db.updateTable('addresses').set({ id_card: '310101199206180023', id_front: 'images/idcard/front.svg', id_back: 'images/idcard/back.svg' }).where('address_id', '=', 1).execute()
+      await first.close()
+      mkdirSync(join(dataDir, 'images', 'idcard'), { recursive: true })
+      for (const side of ['front', 'back']) writeFileSync(join(dataDir, 'images', 'idcard', `${side}.svg`), '<svg/>')
+
+      const again = await buildApp({ dataDir })
+      const row = await again.tavrin.db.selectFrom('addresses').selectAll().where('address_id', '=', 1).executeTakeFirstOrThrow()
+      expect(openIdNumber(again.tavrin.config.idKey, 1, row.id_card)).toBe('310101199206180023')
+      expect(row.id_front).toMatch(/^private\/idcard\//)
+      expect(existsSync(join(dataDir, row.id_front))).toBe(true)
+      expect((await again.inject({ method: 'GET', url: '/images/idcard/front.svg' })).statusCode).toBe(404)
+      await again.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('answers 400 and keeps no file without a member', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueCode, checkCode } from '../shared/codes'
 import { alipayOrderText, createPayment, markPaid, wechatPayRecord } from '../shared/payments'
 import { form, testApp } from '../test-helpers'
+import { tokenHash } from '../shared/secrets'
 import { SmsOutbox } from './index'
 
 let app: FastifyInstance
@@ -79,15 +80,28 @@ describe('payment confirmation', () => {
 describe('SMS outbox', () => {
   it('keeps the latest code of a phone readable and checks codes once', async () => {
     const { db, now } = app.tavrin
+    const key = app.tavrin.config.codeKey
     const outbox = new SmsOutbox()
-    const first = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000 })
-    const code = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000 })
+    const first = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000, key })
+    const code = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000, key })
     expect(outbox.codeFor('13912340000')).toBe(code)
     expect(code).toMatch(/^\d{6}$/)
-    if (first !== code) expect(await checkCode(db, { target: '13912340000', purpose: 'register', code: first, now: now() })).toBe('wrong')
-    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() + 61_000 })).toBe('expired')
-    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() })).toBe('ok')
-    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() })).toBe('wrong')
+    if (first !== code) expect(await checkCode(db, { target: '13912340000', purpose: 'register', code: first, now: now(), key })).toBe('wrong')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() + 61_000, key })).toBe('expired')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now(), key })).toBe('ok')
+    expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now(), key })).toBe('wrong')
+  })
+
+  it('keeps a code only as a hash keyed with the service’s code key', async () => {
+    const { db, now } = app.tavrin
+    const key = app.tavrin.config.codeKey
+    const code = await issueCode(db, new SmsOutbox(), { target: '13912341111', purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const row = await db.selectFrom('verify_codes').selectAll().where('target', '=', '13912341111').executeTakeFirstOrThrow()
+    // a copy of the table alone: the plain hash of every possible code finds nothing
+    const found = Array.from({ length: 1_000_000 }, (_, i) => String(i).padStart(6, '0')).find((c) => tokenHash(`sms|13912341111|${c}`) === row.code_hash)
+    expect(found).toBeUndefined()
+    expect(await checkCode(db, { target: '13912341111', purpose: 'sms', code, now: now(), key: 'another key', consume: false })).toBe('wrong')
+    expect(await checkCode(db, { target: '13912341111', purpose: 'sms', code, now: now(), key })).toBe('ok')
   })
 
   it('answers the sandbox route with the code, or 404 for a phone without one', async () => {

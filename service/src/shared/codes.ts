@@ -1,7 +1,8 @@
-// Verification codes sent by SMS (or e-mail): six digits, kept hashed, valid for a while, a few
-// tries each; a new code for the same phone and purpose replaces the older ones.
+// Verification codes sent by SMS (or e-mail): six digits, kept as hashes keyed with the service's
+// code key (`config.codeKey`; a copy of the database alone cannot try the million codes), valid for
+// a while, a few tries each; a new code for the same phone and purpose replaces the older ones.
 import type { DbOrTrx } from '../db/schema'
-import { randomDigits, tokenHash } from './secrets'
+import { keyedHash, randomDigits } from './secrets'
 
 /** Delivers a code to a phone or an address. The sandbox keeps them readable; see sandbox/sms.ts. */
 export interface CodeSender {
@@ -10,21 +11,21 @@ export interface CodeSender {
 
 export const MAX_TRIES = 5
 
-function codeHash(target: string, purpose: string, code: string): string {
-  return tokenHash(`${purpose}|${target}|${code}`)
+function codeHash(key: string, target: string, purpose: string, code: string): string {
+  return keyedHash(key, `${purpose}|${target}|${code}`)
 }
 
 /** Creates and sends a new code; returns it (for the sandbox outbox and tests). */
 export async function issueCode(
   db: DbOrTrx,
   sender: CodeSender,
-  p: { target: string; purpose: string; now: number; ttlMs: number },
+  p: { target: string; purpose: string; now: number; ttlMs: number; key: string },
 ): Promise<string> {
   const code = randomDigits(6)
   await db.updateTable('verify_codes').set({ used_at: p.now }).where('target', '=', p.target).where('purpose', '=', p.purpose).where('used_at', '=', 0).execute()
   await db
     .insertInto('verify_codes')
-    .values({ target: p.target, purpose: p.purpose, code_hash: codeHash(p.target, p.purpose, code), created_at: p.now, expires_at: p.now + p.ttlMs })
+    .values({ target: p.target, purpose: p.purpose, code_hash: codeHash(p.key, p.target, p.purpose, code), created_at: p.now, expires_at: p.now + p.ttlMs })
     .execute()
   sender.send(p.target, code, p.purpose)
   return code
@@ -49,7 +50,7 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired'
  */
 export async function checkCode(
   db: DbOrTrx,
-  p: { target: string; purpose: string; code: string; now: number; consume?: boolean },
+  p: { target: string; purpose: string; code: string; now: number; key: string; consume?: boolean },
 ): Promise<CodeCheck> {
   const row = await db
     .selectFrom('verify_codes')
@@ -61,7 +62,7 @@ export async function checkCode(
     .executeTakeFirst()
   if (!row) return 'wrong'
   if (row.expires_at <= p.now || row.attempts >= MAX_TRIES) return 'expired'
-  if (row.code_hash !== codeHash(p.target, p.purpose, p.code)) {
+  if (row.code_hash !== codeHash(p.key, p.target, p.purpose, p.code)) {
     await db.updateTable('verify_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
     return 'wrong'
   }

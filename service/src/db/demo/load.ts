@@ -9,6 +9,7 @@ import { DAY, HOUR, startOfDay } from '../../shared/time'
 import type { Db, DB, DbOrTrx, NewRow } from '../schema'
 import { TABLES_V1, type ColKind } from '../tables'
 import { putSetting, setting } from '../settings'
+import { loadDemoIdentity } from './identity'
 import {
   CATEGORIES,
   COMMENTS,
@@ -133,12 +134,13 @@ function orderSn(at: number, seq: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(seq, 4)}`
 }
 
-export async function loadDemoData(db: Db, opts: { filesDir: string; now: number }): Promise<void> {
+export async function loadDemoData(db: Db, opts: { filesDir: string; now: number; idKey: Buffer }): Promise<void> {
   const loaded = await setting(db, 'demo_loaded')
   if (!loaded) {
     const h = await demoHashes()
     await db.transaction().execute((trx) => insertDemo(trx, opts.now, h))
     await loadAfterSalesDemo(db, opts)
+    await loadDemoIdentity(db, opts)
   } else {
     await rollDemoPromotions(db, opts.now)
   }
@@ -373,7 +375,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await insertMany(db, 'addresses', [
     {
       address_id: 1, user_id: 1, consignee: '张晓', mobile: '13800138000', ...sh, address: '南京东路300号恒基名人购物中心5楼', lng: 121.4802, lat: 31.2371,
-      id_name: '张晓', id_card: '310101199206180023', id_front: 'images/idcard/front.svg', id_back: 'images/idcard/back.svg', created_at: now - 300 * DAY,
+      created_at: now - 300 * DAY,
     },
     { address_id: 2, user_id: 1, consignee: '张晓', mobile: '13800138000', ...sz, address: '深南大道9988号科兴科学园B栋12层', lng: 113.9531, lat: 22.5412, created_at: now - 200 * DAY },
     { address_id: 3, user_id: 1, consignee: '王敏', mobile: '13912345678', ...bj, address: '建国路87号华贸中心3号楼', lng: 116.4691, lat: 39.9112, created_at: now - 100 * DAY },
@@ -540,13 +542,6 @@ function badgeSvg(text: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><path d="M0 0h120L0 120z" fill="${color}"/><text x="30" y="48" font-size="26" font-weight="bold" fill="#fff" transform="rotate(-45 30 48)" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${text}</text></svg>`
 }
 
-function idCardSvg(side: 'front' | 'back'): string {
-  const body = side === 'front'
-    ? '<rect x="40" y="60" width="150" height="180" rx="8" fill="#d9e4f2"/><text x="230" y="110" font-size="28" fill="#333">姓名 张晓</text><text x="230" y="170" font-size="28" fill="#333">性别 女</text><text x="230" y="230" font-size="22" fill="#666">示例证件 仅供演示</text>'
-    : '<text x="320" y="130" font-size="40" text-anchor="middle" fill="#333">居民身份证</text><text x="320" y="210" font-size="22" text-anchor="middle" fill="#666">示例证件 仅供演示</text>'
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400" viewBox="0 0 640 400"><rect width="640" height="400" rx="24" fill="#f4f7fb" stroke="#9bb0c9" stroke-width="4"/>${body}</svg>`
-}
-
 function avatarSvg(): string {
   return '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#4cb050"/><circle cx="100" cy="80" r="36" fill="#fff"/><path d="M36 170c10-34 38-52 64-52s54 18 64 52" fill="#fff"/></svg>'
 }
@@ -590,8 +585,6 @@ export function demoPictures(): Array<[string, string]> {
   for (const s of STORES) out.push([`images/stores/${s.ru_id}.svg`, storeLogo({ name: s.shop_name.replace(/^Tavrin/, '') || 'Tavrin', seed: s.ru_id })])
   out.push(['images/splash.svg', splashPicture({ seed: 1 })])
   out.push(['images/badges/specials.svg', badgeSvg('特价', '#4cb050')])
-  out.push(['images/idcard/front.svg', idCardSvg('front')])
-  out.push(['images/idcard/back.svg', idCardSvg('back')])
   out.push(['images/avatars/1.svg', avatarSvg()])
   pictureCache = out
   return out
