@@ -97,9 +97,9 @@ describe('SMS outbox', () => {
     const key = app.tavrin.config.codeKey
     const code = await issueCode(db, new SmsOutbox(), { target: '13912341111', purpose: 'sms', now: now(), ttlMs: 60_000, key })
     const row = await db.selectFrom('verify_codes').selectAll().where('target', '=', '13912341111').executeTakeFirstOrThrow()
-    // a copy of the table alone: the plain hash of every possible code finds nothing
-    const found = Array.from({ length: 1_000_000 }, (_, i) => String(i).padStart(6, '0')).find((c) => tokenHash(`sms|13912341111|${c}`) === row.code_hash)
-    expect(found).toBeUndefined()
+    // a copy of the table alone cannot confirm a guess: not even the right code hashes to the row
+    expect(row.code_hash).not.toBe(tokenHash(`sms|13912341111|${code}`))
+    expect(row.code_hash).not.toContain(code)
     expect(await checkCode(db, { target: '13912341111', purpose: 'sms', code, now: now(), key: 'another key', consume: false })).toBe('wrong')
     expect(await checkCode(db, { target: '13912341111', purpose: 'sms', code, now: now(), key })).toBe('ok')
   })
