@@ -124,3 +124,24 @@ it('moves to another city and store from the home header, then follows a deliver
   await shot(page, 'headline')
   await context.close()
 })
+
+it('starts without a position when the location is refused, and the user picks a city', async () => {
+  const { context, page } = await app.open({ geolocation: null })
+  await splashGone(page)
+  await page.locator('.tv-dialog', { hasText: '定位失败' }).getByRole('button', { name: '确定' }).click()
+  await expect.poll(async () => (await stored(page))?.ru_id, { timeout: 10000 }).toBe(0)
+  // the home of a fresh start may open before the store is known; the next start shows the notice
+  await page.reload()
+  await splashGone(page)
+  await page.locator('.tv-dialog', { hasText: '定位失败' }).getByRole('button', { name: '确定' }).click()
+  const notice = frame(page, 'no_store')
+  await notice.getByRole('button', { name: '前往' }).click()
+  await notice.waitFor({ state: 'detached' })
+  expect(await home(page).locator('.home__city').innerText()).toBe('duz')
+
+  await home(page).locator('.home__city').click()
+  await win(page, 'position_win').locator('.pos-head__city').click()
+  await frame(win(page, 'vornel_win'), 'choose').getByRole('button', { name: '上海市' }).click()
+  await homeShows(page, 1, 'Tavrin人民广场店')
+  await context.close()
+})
