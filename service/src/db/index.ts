@@ -1,7 +1,7 @@
 // Opens the database: SQLite through better-sqlite3, in WAL mode with full synchronous writes, so a
 // reply that reports a write was made after the write reached the disk.
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrateToLatest } from './migrations'
@@ -11,6 +11,32 @@ export interface OpenDb {
   db: Kysely<DB>
   /** The underlying connection, for pragmas and checks. */
   sqlite: Database.Database
+}
+
+/**
+ * The connection as the query layer sees it, with its prepared statements kept by their SQL text:
+ * the service runs the same few hundred statements again and again, and preparing one costs more
+ * than running most of them. The least recently used fall out past `max`.
+ */
+export function cachingStatements(sqlite: Database.Database, max = 1000): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
 }
 
 export async function openDatabase(dataDir: string | null): Promise<OpenDb> {
@@ -25,7 +51,7 @@ export async function openDatabase(dataDir: string | null): Promise<OpenDb> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   await migrateToLatest(db, 'sqlite')
   return { db, sqlite }
 }
