@@ -3,7 +3,7 @@
 // in the member centre and the spending in the points record.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { frame, logInDemo, stepShots, tapTab, useApp, win } from './helpers'
+import { closeByBack, frame, logInDemo, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 const shot = stepShots('points')
@@ -27,6 +27,16 @@ it('exchanges a goods of the points mall and follows the points and the exchange
   const points = Number((await row.locator('.tv-points-right__points em').innerText()).trim())
   expect(points).toBeGreaterThan(0)
   await shot(page, 'mall')
+
+  // the detail of the goods: its pictures, the stepper and the total of the footer
+  await row.locator('.tv-points-right__name').click()
+  const detailWin = win(page, 'integral_detail')
+  const detail = frame(detailWin, 'integral_detail')
+  await detail.locator('.tv-points-detail__title').getByText(name).waitFor()
+  await detail.getByRole('button', { name: '增加' }).click()
+  await expect.poll(() => detailWin.locator('.tv-points-footer__total').innerText()).toBe(`总计积分：${points * 2}`)
+  await shot(page, 'detail')
+  await closeByBack(detailWin)
 
   await row.locator('.tv-points-right__add').click()
   const join = win(page, 'integral_join')
