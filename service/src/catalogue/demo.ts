@@ -42,7 +42,7 @@ export async function loadPromotionsDemo(db: DbOrTrx, now: number): Promise<void
     }
     coupons.push(11 + ru * 2)
     // reviews of the flash-sale and specials goods; the first running flash goods gets two pages
-    const reviewed = own.filter((p) => (PLAN.flashRunning as readonly number[]).includes(p.pos) || (PLAN.specialsToday as readonly number[]).includes(p.pos))
+    const reviewed = own.filter((p) => [...PLAN.flashRunning, ...PLAN.flashSoon, ...PLAN.specialsToday].includes(p.pos as never))
     for (const p of reviewed) {
       const count = p.pos === PLAN.flashRunning[0] ? 14 : 4
       for (let k = 0; k < count; k++) {
