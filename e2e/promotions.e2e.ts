@@ -91,6 +91,15 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await home.getByText('秒杀抢购', { exact: true }).click()
   await spike.getByText('疯抢中').waitFor()
 
+  // the description of the next goods carries script and event attributes: none of them may run
+  const hostile = '<p onclick="window.__ran=1">点我</p><img src="x.png" onerror="window.__ran=2"><script>window.__ran=3</script><a href="javascript:window.__ran=4">看</a>'
+  await page.route('**/api/goods_detail.php', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (body.result) body.result.goods_desc = hostile + body.result.goods_desc
+    await route.fulfill({ response: res, json: body })
+  })
+
   // a coming session's goods opens its detail; its coupon row opens the coupon sheet
   await spike.locator('.spike__section--soon .spike__name').first().click()
   const goods = win(page, 'goods_detail')
@@ -113,7 +122,11 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await pullPastEnd(detail)
   await detail.locator('.detail__tabs').waitFor()
   const contents = frame(goods, 'goods_detail_contents')
-  await contents.locator('.tv-rich-text img').first().waitFor()
+  await contents.locator('.tv-rich-text img[src*="images/goods"]').first().waitFor()
+  await contents.getByText('点我').click()
+  await contents.getByText('看').click()
+  expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined()
+  expect(await contents.locator('script, [onclick], [onerror], a[href^="javascript"]').count()).toBe(0)
   await shot(page, 'tab-description')
   await detail.getByText('商品评价', { exact: true }).click()
   const reviews = frame(goods, 'goods_detail_comment')
