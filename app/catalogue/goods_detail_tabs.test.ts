@@ -230,7 +230,7 @@ describe('coupon sheet', () => {
     })
     await t.exec('voucher_check', 2)
     await t.click('.detail__coupons')
-    const sheet = t.opsOf('openFrame').at(-1)?.opts as { pageParam: { voucher: GoodsCoupon[] } }
+    const sheet = t.opsOf('openFrame').at(-1)?.opts as unknown as { pageParam: { voucher: GoodsCoupon[] } }
     expect(sheet.pageParam.voucher.map((c) => c.check)).toEqual([0, 1])
   })
 })

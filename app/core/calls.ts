@@ -20,6 +20,10 @@ export interface FrameCallCatalogue {
   status_bar: []
   /** Goods detail `goods_detail`: add the goods to the cart. */
   add_cart: []
+  /** Goods detail `goods_detail`: back from the detail tabs to the main section. */
+  show_contents: []
+  /** Goods detail `goods_detail`: mark a coupon of its list as taken. */
+  voucher_check: [couId: number]
   /** Identity details `member_address_info`: send the form. */
   sub_info: []
   /** Identity details `member_address_info`: the picture taken (`type` 1 front, 2 back). */
@@ -52,6 +56,8 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   cart_list: true,
   status_bar: true,
   add_cart: true,
+  show_contents: true,
+  voucher_check: true,
   sub_info: true,
   back_img: true,
   weixin: true,
