@@ -23,6 +23,7 @@ const EXPECTED_GAPS = `
 integral
 member_bill
 member_ecard
+member_help_detail
 member_love_list
 member_love_list_win
 member_mission
@@ -32,11 +33,6 @@ member_recharge
 member_vip
 mission
 mission_win
-specials
-specials_win
-spike
-spike_win
-voucher_list
 `
   .split('\n')
   .map((n) => n.trim())
