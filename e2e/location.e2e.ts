@@ -50,7 +50,21 @@ it('moves to another city and store from the home header, then follows a deliver
   await frame(position, 'position').locator('.position__address').first().waitFor()
   await shot(page, 'position')
 
+  // a place found by typing: the store that serves it, then the home tab
+  await position.locator('.pos-head__field').click()
+  await position.locator('.pos-head__field').pressSequentially('徐家汇')
+  const places = frame(position, 'position_search')
+  await places.locator('.places__name', { hasText: '徐家汇公园' }).waitFor()
+  await shot(page, 'place-search')
+  await places.locator('.places__row', { hasText: '徐家汇公园' }).click()
+  await win(page, 'position_win').waitFor({ state: 'detached' })
+  await homeShows(page, 2, 'Tavrin徐家汇店')
+  const picked = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrin:position_search') ?? '[]') as Array<{ name: string }>)
+  expect(picked.map((p) => p.name)).toEqual(['徐家汇公园'])
+
   // another city: the store nearest to its centre
+  await home(page).locator('.home__city').click()
+  await frame(position, 'position').locator('.position__address').first().waitFor()
   await position.locator('.pos-head__city').click()
   const cities = frame(win(page, 'vornel_win'), 'choose')
   await cities.getByRole('button', { name: '深圳市' }).waitFor()

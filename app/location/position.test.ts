@@ -147,7 +147,7 @@ describe('position_search', () => {
 })
 
 describe('position_win', () => {
-  it('searches the stored city on every key and hands the answer to the place list', async () => {
+  it('searches the stored city on every change of the field and hands the answer to the place list', async () => {
     const t = await openPage('position_win', {
       storage: { now_city: '深圳市' },
       modules: { bMap: { searchInCity: (o: { keyword: string }) => ({ status: o.keyword !== 'x', results: [] }) } },
@@ -159,8 +159,6 @@ describe('position_win', () => {
     expect(t.opsOf('openFrame').map((o) => (o.opts as { name: string }).name)).toEqual(['position', 'position_search'])
     for (const text of ['科', 'x']) {
       await t.type('.pos-head__field', text)
-      t.find('.pos-head__field')!.dispatchEvent(new KeyboardEvent('keyup'))
-      await t.flush()
     }
     expect(t.moduleCalls.filter((c) => c.op === 'searchInCity').map((c) => c.args[0])).toEqual([
       { city: '深圳市', keyword: '科', pageIndex: 0, pageCapacity: 20 },
