@@ -5,7 +5,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { SCREENSHOTS, waitReady } from './fixture'
-import { DEMO, frame, tapTab, useApp, win } from './helpers'
+import { advance, checkout, DEMO, frame, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -38,31 +38,6 @@ async function restart(page: Page, key: string): Promise<void> {
   await waitReady(page)
 }
 
-/** An order of one goods of the self-operated store, placed through the checkout endpoints. */
-async function checkout(page: Page, key: string, payment: 9 | 12): Promise<string> {
-  return page.evaluate(
-    async ({ key, payment, payPassword }) => {
-      const post = async (name: string, fields: Record<string, string>) =>
-        (await fetch(`api/${name}.php`, { method: 'POST', body: new URLSearchParams(fields) })).json()
-      const home = await post('index', { ru_id: '0' })
-      const goodsId = home.new_result?.[0]?.id ?? home.hot_result?.[0]?.id
-      const goods = JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, warehouse_id: 0, script_name: 0, goods_recommend: '', parent: 0 })
-      const added = await post('cart_add', { goods })
-      const confirm = await post('confirm', { cart_value: String(added.rec_id), ru_id: '0', user_key: key })
-      const way = confirm.outgiving?.[0] ?? confirm.result?.outgiving?.[0]
-      const r = await post('cart_order', {
-        done_cart_value: confirm.cart_value ?? String(added.rec_id), ru_id: '0', ru_name: '', payment: String(payment), address_id: '1',
-        shipping: String(way?.shipping_id ?? 1), shipping_code: String(way?.shipping_code ?? ''), inv_payee: '个人', inv_content: '不开发票',
-        surplus: '0', uc_id: '0', postscript: '', distr_time: '', user_key: key, pay_pwd: payment === 9 ? payPassword : '0',
-      })
-      if (r.code !== 200) throw new Error('order refused: ' + JSON.stringify(r))
-      const list = await post('order', { type: '1', page: '1', user_key: key })
-      return list.result[0].order_sn as string
-    },
-    { key, payment, payPassword: DEMO.payPassword },
-  )
-}
-
 async function openOrders(page: Page): Promise<void> {
   await centre(page).getByText('我的订单', { exact: true }).click()
   await expect.poll(() => orderWin(page).locator('.tv-group-tabs__tab').allInnerTexts()).toEqual(['全部', '未完成', '已完成', '已取消'])
@@ -73,10 +48,6 @@ async function reopenOrders(page: Page): Promise<void> {
   await orderWin(page).locator('.tv-header__left').click()
   await expect.poll(() => orderWin(page).count()).toBe(0)
   await openOrders(page)
-}
-
-async function advance(page: Page, sn: string): Promise<unknown> {
-  return page.evaluate(async (orderSn) => (await fetch('sandbox/order/advance', { method: 'POST', body: new URLSearchParams({ order_sn: orderSn }) })).json(), sn)
 }
 
 it('follows the demo member’s orders from the member centre: listed as paid or not, moved on, paid again', async () => {
