@@ -27,10 +27,12 @@ export interface FooterButtons {
   commentWide: boolean
 }
 
-const n = (v: unknown): number => {
+/** A state code as a number (codes may come as text); anything unreadable is 0. */
+export function stateCode(v: unknown): number {
   const x = Number(v)
   return Number.isFinite(x) ? x : 0
 }
+const n = stateCode
 
 /**
  * The footer rule. It starts with only "申请退款" shown; the first matching state line changes

@@ -69,7 +69,7 @@ it('follows an order to its receipt and a comment with a picture, and refunds a 
   await expect.poll(() => track.locator('.track__name').allInnerTexts()).toEqual(['订单已提交', '已支付', '配货中', '已发货'])
   await page.screenshot({ path: join(SCREENSHOTS, 'after-sales-track.png') })
 
-  await detailWin(page).locator('.detail-win__tab', { hasText: '订单详情' }).click()
+  await detailWin(page).locator('.tv-group-tabs__tab', { hasText: '订单详情' }).click()
   const details = frame(detailWin(page), 'order_detail02')
   await expect.poll(() => details.innerText()).toContain(`订单号：${sn}`)
   expect(await details.innerText()).toMatch(/订单备注：\s*无/)
@@ -79,7 +79,7 @@ it('follows an order to its receipt and a comment with a picture, and refunds a 
   await footer(page).getByText('确认收货').click()
   await dialogButton(page, '确定').click()
   await expect.poll(() => footer(page).allInnerTexts()).toEqual(['添加评论'])
-  await detailWin(page).locator('.detail-win__tab', { hasText: '订单状态' }).click()
+  await detailWin(page).locator('.tv-group-tabs__tab', { hasText: '订单状态' }).click()
   await expect.poll(() => track.locator('.track__name').allInnerTexts()).toContain('已收货')
 
   // a comment with a picture from the album

@@ -111,6 +111,6 @@ describe('the order detail window', () => {
     expect(t.opsOf('call').map((o) => o.number)).toEqual(['021-63500001'])
     await t.click('订单详情')
     expect(t.opsOf('setFrameGroupIndex').map((o) => o.opts)).toEqual([{ name: 'member_order_status', index: 1, scroll: true }])
-    expect(t.find('.detail-win__tab--on')?.textContent?.trim()).toBe('订单详情')
+    expect(t.find('.tv-group-tabs__tab--on')?.textContent?.trim()).toBe('订单详情')
   })
 })

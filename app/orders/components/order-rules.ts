@@ -7,6 +7,8 @@
  * positive values done; `return_status` 0 none, 2 done, other positive values asked for.
  */
 
+import { stateCode as n } from '@contract/order-footer'
+
 export interface OrderState {
   order_status: number | string
   pay_status: number | string
@@ -16,10 +18,6 @@ export interface OrderState {
   return_status?: number | string
 }
 
-const n = (v: unknown): number => {
-  const x = Number(v)
-  return Number.isFinite(x) ? x : 0
-}
 
 /** The status label; the first matching line wins. */
 export function statusLabel(o: OrderState): string {
