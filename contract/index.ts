@@ -11,6 +11,7 @@ import { core } from './core'
 import { lists } from './lists'
 import { location } from './location'
 import { member } from './member'
+import { mission } from './mission'
 import { orders } from './orders'
 import { points } from './points'
 import { promotions } from './promotions'
@@ -29,6 +30,7 @@ export const contract = {
   ...location,
   ...lists,
   ...points,
+  ...mission,
 }
 
 export type Contract = typeof contract

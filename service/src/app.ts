@@ -23,6 +23,7 @@ import { isForeignRequest } from './shared/origins'
 import { purgeExpiredSessions } from './shared/sessions'
 import { registerSandbox, SmsOutbox } from './sandbox/index'
 import { registerShare } from './share'
+import { registerGroupClock } from './points/group-lifecycle'
 
 export interface BuildOptions {
   /** Folder of the database and files (default ./data); ignored with `memory`. */
@@ -165,6 +166,7 @@ export async function buildApp(opts: BuildOptions = {}) {
   })
 
   if (config.sandbox) await registerSandbox(app, { db, config, now, outbox })
+  await registerGroupClock(app, { db, now, sandbox: config.sandbox })
   await registerShare(app, db)
 
   // Pictures of the data set and uploads: only these folders of the data folder are served.

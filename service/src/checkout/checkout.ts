@@ -121,6 +121,11 @@ export interface DraftSource {
   rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
   /** Removes what the rows came from, inside the transaction of the order placed. */
   consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<void>
+  /**
+   * What the source does with the order once it is placed (and, for a wallet payment, paid), in the
+   * same transaction; a text refuses the order and rolls everything back.
+   */
+  placed?(trx: DbOrTrx, order: OrderRowDb, now: number): Promise<string | null>
 }
 
 /** The member's shopping cart rows `ids` (with their gift rows) as a draft source. */
@@ -620,7 +625,12 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       } else {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
       }
-      const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      let order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      if (source.placed) {
+        const refused = await source.placed(trx, order, now)
+        if (refused) throw new Refusal(102, refused)
+        order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      }
       const remaining = await cartCount(trx, { sessionId: null, userId })
       return { ok: true, order, payment, remaining }
     })

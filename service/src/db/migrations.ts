@@ -7,6 +7,7 @@ import { payPasswordGuardMigration } from './migration-0003-pay-password-guard'
 import { wechatProofsMigration } from './migration-0004-wechat-proofs'
 import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
+import { groupPlacesMigration } from './migration-0045-group-places'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -62,6 +63,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_wechat_proofs': wechatProofsMigration(dialect),
     '0010_login_credentials': loginCredentialsMigration(dialect),
     '0030_payment_refunds': paymentRefundsMigration(dialect),
+    '0045_group_places': groupPlacesMigration(dialect),
   }
 }
 

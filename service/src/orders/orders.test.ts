@@ -81,15 +81,15 @@ const orderOf = (id: number) => app.tavrin.db.selectFrom('orders').selectAll().w
 
 describe('the order list', () => {
   it.each([
-    [1, 10],
-    [2, 6],
-    [3, 3],
-    [4, 1],
-  ])('type %i lists the demo orders of its tab (%i), in the shape of the catalogue', async (type, count) => {
+    [1, 10, 2],
+    [2, 6, 1],
+    [3, 4, 1],
+    [4, 2, 1],
+  ])('type %i lists the demo orders of its tab (%i), in the shape of the catalogue', async (type, count, pages) => {
     const r = (await member.call('order', { type, page: 1, user_key: key })) as OrderOk
     expect(r.code).toBe(200)
     expect(matchesContract('order', r)).toBe(true)
-    expect(r.record_count).toBe(1)
+    expect(r.record_count).toBe(pages)
     expect(r.result).toHaveLength(count)
     // newest first
     const sns = r.result.map((o) => o.order_sn)
@@ -115,9 +115,9 @@ describe('the order list', () => {
     for (let i = 0; i < 5; i++) await placeOrder(db, { number: 1, at: Date.now() + i })
     const one = (await member.call('order', { type: 1, page: 1, user_key: key })) as OrderOk
     const two = (await member.call('order', { type: 1, page: 2, user_key: key })) as OrderOk
-    expect([one.record_count, one.result.length, two.record_count, two.result.length]).toEqual([2, 10, 2, 5])
+    expect([one.record_count, one.result.length, two.record_count, two.result.length]).toEqual([2, 10, 2, 7])
     const ids = [...one.result, ...two.result].map((o) => o.order_id)
-    expect(new Set(ids).size).toBe(15)
+    expect(new Set(ids).size).toBe(17)
     expect(await member.call('order', { type: 1, page: 3, user_key: key })).toEqual({ code: 100, result: '暂无订单' })
     expect(await member.call('order', { type: 5, page: 1, user_key: key })).toMatchObject({ code: 100 })
   })

@@ -171,12 +171,21 @@ export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: numbe
 }
 
 /**
+ * What paying an order of a kind (`orders.extension_code`, e.g. a group-buy order) does besides
+ * marking it paid; runs in the same transaction, after the order is marked.
+ */
+export const orderPaidEffects: Record<string, PaymentEffect> = {}
+
+/**
  * The effects of the payment kinds. Other parts of the service add theirs (a phone top-up, a
  * group-buy order…) with `paymentEffects.<kind> = …`.
  */
 export const paymentEffects: Record<string, PaymentEffect> = {
   async order(trx, pay, now) {
-    await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now)
+    if (!(await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now))) return
+    const o = await trx.selectFrom('orders').select('extension_code').where('order_id', '=', pay.ref_id).executeTakeFirst()
+    const more = o ? orderPaidEffects[o.extension_code] : undefined
+    if (more) await more(trx, pay, now)
   },
   async recharge(trx, pay, now) {
     await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })

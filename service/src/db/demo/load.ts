@@ -29,6 +29,7 @@ import { loadPromotionsDemo } from '../../catalogue/demo'
 import { loadStoreChoiceDemo } from '../../location/demo'
 import { loadPointsDemo } from '../../points/demo'
 import { loadAfterSalesDemo } from '../../orders/demo'
+import { loadGroupBuyDemo } from '../../points/group-demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -140,6 +141,7 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
     const h = await demoHashes()
     await db.transaction().execute((trx) => insertDemo(trx, opts.now, h))
     await loadAfterSalesDemo(db, opts)
+    await loadGroupBuyDemo(db, opts)
     await loadDemoIdentity(db, opts)
   } else {
     await rollDemoPromotions(db, opts.now)
