@@ -15,7 +15,7 @@ import { BAD_INPUT, refusal, registerApi, SERVER_BUSY, UPLOAD } from './shared/a
 import { loadConfig, type Config } from './config'
 import { secureStoredIdentities } from './db/demo/identity'
 import { loadDemoData } from './db/demo/load'
-import { openDatabase } from './db/index'
+import { openDatabase, syncSequences } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
@@ -30,6 +30,11 @@ export interface BuildOptions {
   dataDir?: string
   /** A fresh in-memory database with the demo data (tests). */
   memory?: boolean
+  /**
+   * A postgres:// address to keep the state in (default: TAVRIN_DATABASE_URL, except with `memory`).
+   * With `memory` the service works in a scratch database of that server, dropped at close.
+   */
+  databaseUrl?: string
   /** Sandbox routes for SMS, payments, maps and WeChat (default on). */
   sandbox?: boolean
   /** The built app (dist/), served at `/`. */
@@ -57,9 +62,16 @@ export async function buildApp(opts: BuildOptions = {}) {
   const dataDir = memory ? null : resolve(opts.dataDir ?? './data')
   // pictures and uploads: in the data folder, or a temporary folder for an in-memory service
   const filesDir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-'))
-  const config = loadConfig({ dataDir, sandbox: opts.sandbox ?? true, allowOrigins: opts.allowOrigins })
-  const { db, sqlite } = await openDatabase(dataDir)
+  const config = loadConfig({
+    dataDir,
+    sandbox: opts.sandbox ?? true,
+    allowOrigins: opts.allowOrigins,
+    databaseUrl: memory ? (opts.databaseUrl ?? null) : opts.databaseUrl,
+  })
+  const store = await openDatabase({ dataDir, databaseUrl: config.databaseUrl, scratch: memory })
+  const db = store.db
   await loadDemoData(db, { filesDir, now: now(), idKey: config.idKey })
+  await syncSequences(db)
   await secureStoredIdentities(db, { filesDir, idKey: config.idKey })
 
   const app: FastifyInstance = Fastify({
@@ -93,8 +105,7 @@ export async function buildApp(opts: BuildOptions = {}) {
 
   app.addHook('onClose', async () => {
     clearInterval(purge)
-    await db.destroy()
-    if (sqlite.open) sqlite.close()
+    await store.close()
     if (memory) rmSync(filesDir, { recursive: true, force: true })
   })
 

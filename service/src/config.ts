@@ -6,6 +6,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export interface Config {
+  /** A postgres:// address (TAVRIN_DATABASE_URL): the state is kept there; null for SQLite. */
+  databaseUrl: string | null
   /** Folder of the database file, the pictures and the uploads; null for an in-memory service. */
   dataDir: string | null
   sandbox: boolean
@@ -49,9 +51,15 @@ function key256(hex: string, name: string): Buffer {
   return Buffer.from(hex, 'hex')
 }
 
-export function loadConfig(opts: { dataDir: string | null; sandbox: boolean; allowOrigins?: string[] }, env = process.env): Config {
+export function loadConfig(
+  opts: { dataDir: string | null; sandbox: boolean; allowOrigins?: string[]; databaseUrl?: string | null },
+  env = process.env,
+): Config {
   const allow = opts.allowOrigins ?? (env.TAVRIN_ALLOW_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const databaseUrl = opts.databaseUrl === undefined ? env.TAVRIN_DATABASE_URL || null : opts.databaseUrl
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('TAVRIN_DATABASE_URL must be a postgres:// address')
   return {
+    databaseUrl,
     dataDir: opts.dataDir,
     sandbox: opts.sandbox,
     allowOrigins: allow.map((o) => o.replace(/\/+$/, '')),

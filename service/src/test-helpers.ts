@@ -1,10 +1,14 @@
 // Helpers of the service tests: a fresh in-memory service, form posts, a cookie jar.
+// With TAVRIN_TEST_DATABASE_URL=postgres://… (a role that may create databases) each test service
+// works in a scratch database of that PostgreSQL server instead of in-memory SQLite; the database is
+// dropped when the service closes.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { contract, type EndpointName, type Fields, type Reply } from '../../contract/index'
 import { buildApp, type BuildOptions } from './app'
 
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ memory: true, ...opts })
+  const databaseUrl = process.env.TAVRIN_TEST_DATABASE_URL || undefined
+  return buildApp({ memory: true, databaseUrl, ...opts })
 }
 
 export function form(fields: Record<string, unknown>): string {

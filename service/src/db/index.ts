@@ -1,16 +1,31 @@
-// Opens the database: SQLite through better-sqlite3, in WAL mode with full synchronous writes, so a
-// reply that reports a write was made after the write reached the disk.
+// Opens the database: SQLite through better-sqlite3 (the default), in WAL mode with full synchronous
+// writes, so a reply that reports a write was made after the write reached the disk; or PostgreSQL
+// through `pg` when a postgres:// address is given. Both get the same migrations and the same queries.
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrateToLatest } from './migrations'
+import pg from 'pg'
+import { migrateToLatest, migrationFingerprint, type Dialect } from './migrations'
 import type { DB } from './schema'
 
 export interface OpenDb {
   db: Kysely<DB>
-  /** The underlying connection, for pragmas and checks. */
-  sqlite: Database.Database
+  dialect: Dialect
+  /** The underlying SQLite connection, for pragmas and checks (absent on PostgreSQL). */
+  sqlite?: Database.Database
+  /** Closes the connections (and drops a scratch database). */
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** Folder of the SQLite file; null for an in-memory SQLite database. */
+  dataDir: string | null
+  /** A postgres:// address: the service keeps its state on that server instead. */
+  databaseUrl?: string | null
+  /** PostgreSQL only: work in a fresh database of its own on that server, dropped at close (tests). */
+  scratch?: boolean
 }
 
 /**
@@ -39,7 +54,28 @@ export function cachingStatements(sqlite: Database.Database, max = 1000): Sqlite
   }
 }
 
-export async function openDatabase(dataDir: string | null): Promise<OpenDb> {
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Result types of `pg`: 64-bit integers (ms times, money totals, counts) and numerics (sums of
+ * bigints) arrive as JS numbers, as they do from SQLite. Every value the service keeps is far below
+ * 2^53; a larger one is a fault and stops the query rather than being rounded.
+ */
+export const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) {
+      return (v: string) => {
+        const n = Number(v)
+        if (oid === INT8 && !Number.isSafeInteger(n)) throw new Error(`integer out of range: ${v}`)
+        return n
+      }
+    }
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+async function openSqlite(dataDir: string | null): Promise<OpenDb> {
   let sqlite: Database.Database
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
@@ -53,5 +89,125 @@ export async function openDatabase(dataDir: string | null): Promise<OpenDb> {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   await migrateToLatest(db, 'sqlite')
-  return { db, sqlite }
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    async close() {
+      await db.destroy()
+      if (sqlite.open) sqlite.close()
+    },
+  }
+}
+
+async function withAdmin<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    return await work(admin)
+  } finally {
+    await admin.end()
+  }
+}
+
+/** The address of another database on the same server. */
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+/**
+ * A database of the current schema without rows, made once per schema version and server: scratch
+ * databases are copied from it, which is much faster than migrating each of them.
+ */
+async function scratchTemplate(url: string): Promise<string> {
+  const version = createHash('sha256').update(migrationFingerprint()).digest('hex').slice(0, 12)
+  const name = `tavrin_template_${version}`
+  await withAdmin(url, async (admin) => {
+    // one process makes it; the others wait on the lock and find it made
+    await admin.query('select pg_advisory_lock(hashtext($1))', [name])
+    try {
+      const found = await admin.query('select 1 from pg_database where datname = $1', [name])
+      if (found.rowCount) return
+      const building = `${name}_building`
+      await admin.query(`drop database if exists "${building}"`)
+      await admin.query(`create database "${building}"`)
+      const pool = new pg.Pool({ connectionString: withDatabase(url, building), types: pgTypes, max: 1 })
+      const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+      try {
+        await migrateToLatest(db, 'postgres')
+      } finally {
+        await db.destroy()
+      }
+      await admin.query(`alter database "${building}" rename to "${name}"`)
+    } finally {
+      await admin.query('select pg_advisory_unlock(hashtext($1))', [name])
+    }
+  })
+  return name
+}
+
+async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
+  let scratchName: string | null = null
+  let target = url
+  if (scratch) {
+    const template = await scratchTemplate(url)
+    scratchName = `tavrin_scratch_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+    await withAdmin(url, (admin) => admin.query(`create database "${scratchName}" template "${template}"`))
+    target = withDatabase(url, scratchName)
+  }
+  const pool = new pg.Pool({
+    connectionString: target,
+    types: pgTypes,
+    max: scratch ? 5 : Number(process.env.TAVRIN_DATABASE_POOL ?? 10),
+  })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const dropScratch = async () => {
+    if (scratchName) await withAdmin(url, (admin) => admin.query(`drop database if exists "${scratchName}" with (force)`))
+  }
+  try {
+    await migrateToLatest(db, 'postgres')
+  } catch (err) {
+    await db.destroy()
+    await dropScratch()
+    throw err
+  }
+  return {
+    db,
+    dialect: 'postgres',
+    async close() {
+      await db.destroy()
+      await dropScratch()
+    },
+  }
+}
+
+export async function openDatabase(opts: OpenOptions | string | null): Promise<OpenDb> {
+  const o: OpenOptions = typeof opts === 'object' && opts !== null ? opts : { dataDir: opts }
+  if (o.databaseUrl) return openPostgres(o.databaseUrl, o.scratch === true)
+  return openSqlite(o.dataDir)
+}
+
+/** Whether the queries run on PostgreSQL (for the few statements the two dialects write apart). */
+export function onPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * PostgreSQL only (nothing on SQLite): moves the generated keys' sequences past the largest key in
+ * their tables (all tables, or those named), after rows were written with keys of their own (the
+ * demo data), so the next generated key is free.
+ */
+export async function syncSequences(db: Kysely<any>, tables?: string[]): Promise<void> {
+  if (!onPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and column_default like 'nextval(%'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    if (tables && !tables.includes(table_name)) continue
+    const t = sql.id(table_name)
+    const c = sql.id(column_name)
+    await sql`select setval(pg_get_serial_sequence(${table_name}, ${column_name}), coalesce(max(${c}), 0) + 1, false) from ${t}`.execute(db)
+  }
 }

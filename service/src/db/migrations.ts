@@ -67,6 +67,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   }
 }
 
+/** What the PostgreSQL migrations would make, as text: equal texts make equal schemas. */
+export function migrationFingerprint(): string {
+  const all = migrations('postgres')
+  return JSON.stringify(TABLES_V1) + Object.keys(all).map((name) => name + String(all[name].up)).join('\n')
+}
+
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) }
   // migrations of work that landed side by side may reach a database in another order than their

@@ -9,6 +9,7 @@ import { DAY, HOUR, startOfDay } from '../../shared/time'
 import type { Db, DB, DbOrTrx, NewRow } from '../schema'
 import { TABLES_V1, type ColKind } from '../tables'
 import { putSetting, setting } from '../settings'
+import { syncSequences } from '../index'
 import { loadDemoIdentity } from './identity'
 import {
   CATEGORIES,
@@ -127,6 +128,8 @@ async function insertMany<T extends keyof DB>(db: DbOrTrx, table: T, rows: NewRo
   for (let i = 0; i < full.length; i += size) {
     await db.insertInto(table).values(full.slice(i, i + size) as never).execute()
   }
+  // rows given their own keys: the generated ones continue after them
+  if (Object.entries(cols).some(([k, kind]) => kind === 'pk' && keys.has(k))) await syncSequences(db, [table])
 }
 
 function orderSn(at: number, seq: number): string {
