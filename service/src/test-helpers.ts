@@ -4,7 +4,9 @@
 // dropped when the service closes.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { contract, type EndpointName, type Fields, type Reply } from '../../contract/index'
+import { sql, type Kysely } from 'kysely'
 import { buildApp, type BuildOptions } from './app'
+import { onPostgres } from './db/index'
 
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const databaseUrl = process.env.TAVRIN_TEST_DATABASE_URL || undefined
@@ -59,4 +61,15 @@ export class Client {
 export function matchesContract(name: EndpointName, body: unknown): boolean {
   const replies = Object.values(contract[name].replies) as Array<{ safeParse: (v: unknown) => { success: boolean } }>
   return replies.some((s) => s.safeParse(body).success)
+}
+
+/** Makes every update of `table` fail from now on, on either database: for tests of rollbacks. */
+export async function failUpdatesOf(db: Kysely<any>, table: string): Promise<void> {
+  const name = sql.id(`${table}_updates_fail`)
+  if (onPostgres(db)) {
+    await sql`create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(db)
+    await sql`create trigger ${name} before update on ${sql.table(table)} for each row execute function ${name}()`.execute(db)
+  } else {
+    await sql`create trigger ${name} before update on ${sql.table(table)} begin select raise(abort, 'refused'); end`.execute(db)
+  }
 }

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Reply } from '../../../contract/index'
 import type { DbOrTrx } from '../db/schema'
-import { Client, form, matchesContract, testApp } from '../test-helpers'
+import { Client, failUpdatesOf, form, matchesContract, testApp } from '../test-helpers'
 
 let app: FastifyInstance
 let member: Client
@@ -191,7 +190,7 @@ describe('cancelling an order', () => {
     const coupon = await db.selectFrom('user_coupons').select('uc_id').where('user_id', '=', 1).where('used_at', 'is', null).executeTakeFirstOrThrow()
     const o = await placeOrder(db, { number: 2, couponId: coupon.uc_id })
     // giving the coupon back fails after the stock was given back
-    await sql`CREATE TRIGGER coupon_fails BEFORE UPDATE ON user_coupons BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db)
+    await failUpdatesOf(db, 'user_coupons')
     const res = await member.raw('order_cancal', { order_id: o.order_id, user_key: key })
     expect(res.json().code).not.toBe(200)
     expect(await orderOf(o.order_id)).toMatchObject({ order_status: 0 })
