@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { join } from 'node:path'
 import { SCREENSHOTS } from './fixture'
-import { advance, checkout, frame, logInDemo, useApp, win } from './helpers'
+import { advance, checkout, closeByBack, frame, logInDemo, pullPastEnd, settled, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -44,13 +44,6 @@ async function payInSandbox(page: Page, key: string, sn: string): Promise<void> 
     appId: r.appid, partnerId: r.partnerid, prepayId: r.prepayid, package: r.package, nonceStr: r.noncestr, timeStamp: r.timestamp, sign: r.sign,
   })
   expect(ok).toEqual({ ok: true })
-}
-
-async function closeDetailAndList(page: Page): Promise<void> {
-  await detailWin(page).locator('.tv-header__left').click()
-  await detailWin(page).waitFor({ state: 'detached' })
-  await orderWin(page).locator('.tv-header__left').click()
-  await orderWin(page).waitFor({ state: 'detached' })
 }
 
 it('follows an order to its receipt and a comment with a picture, and refunds a second one to the balance', async () => {
@@ -112,7 +105,25 @@ it('follows an order to its receipt and a comment with a picture, and refunds a 
   expect(mine.img).toHaveLength(1)
   const shown = await page.evaluate(async (path) => (await fetch(path)).headers.get('content-type'), mine.img[0].img_thumb)
   expect(shown).toMatch(/^image\//)
-  await closeDetailAndList(page)
+
+  // and the goods window's reviews tab shows it with its picture
+  await detailWin(page).locator('.tv-header__left').click()
+  await detailWin(page).waitFor({ state: 'detached' })
+  await rowOf(page, sn).locator('.order-row__one').click()
+  const goods = win(page, 'goods_detail')
+  const goodsDetail = frame(goods, 'goods_detail')
+  await goodsDetail.locator('.detail__coupons, .detail__name, h1').first().waitFor()
+  await settled(goods)
+  await pullPastEnd(goodsDetail)
+  await goodsDetail.locator('.detail__tabs').waitFor()
+  await goodsDetail.getByText('商品评价', { exact: true }).click()
+  const reviewRow = frame(goods, 'goods_detail_comment').locator('.reviews__row', { hasText: '很新鲜，包装也好' })
+  await reviewRow.waitFor()
+  await expect.poll(() => reviewRow.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('uploads/')).length)).toBe(1)
+  await page.screenshot({ path: join(SCREENSHOTS, 'after-sales-review.png') })
+  await closeByBack(goods)
+  await orderWin(page).locator('.tv-header__left').click()
+  await orderWin(page).waitFor({ state: 'detached' })
 
   // a second order, refunded before shipment: the balance comes back at once
   const balance = async () => (await post(page, 'member_info', { user_key: key })).info.user_money as string

@@ -160,3 +160,15 @@ export async function checkout(page: Page, key: string, payment: 9 | 12): Promis
 export async function advance(page: Page, sn: string): Promise<unknown> {
   return page.evaluate(async (orderSn) => (await fetch('sandbox/order/advance', { method: 'POST', body: new URLSearchParams({ order_sn: orderSn }) })).json(), sn)
 }
+
+/** Scrolls a frame's page to its end, a little back up and to the end again: two pulls past the end. */
+export async function pullPastEnd(f: Locator): Promise<void> {
+  const body = f.locator('.tv-frame__body').first()
+  for (const back of [0, 80, 0]) {
+    await body.evaluate((el, up) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - up
+      el.dispatchEvent(new Event('scroll'))
+    }, back)
+    await f.page().waitForTimeout(150)
+  }
+}

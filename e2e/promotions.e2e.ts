@@ -3,22 +3,10 @@
 // detail a coupon taken in the coupon sheet and the detail tabs reached by pulling past the end.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, frame, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { DEMO, frame, pullPastEnd, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 const shot = stepShots('promotions')
-
-/** Scrolls a frame's page to its end, a little back up and to the end again: two pulls past the end. */
-async function pullPastEnd(f: Locator): Promise<void> {
-  const body = f.locator('.tv-frame__body').first()
-  for (const back of [0, 80, 0]) {
-    await body.evaluate((el, up) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - up
-      el.dispatchEvent(new Event('scroll'))
-    }, back)
-    await f.page().waitForTimeout(150)
-  }
-}
 
 /** Drags a frame's page down from its top, as a finger pulling down. */
 async function pullDown(page: Page, f: Locator): Promise<void> {
