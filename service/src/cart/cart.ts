@@ -2,8 +2,8 @@
 // member's cart follows the account. At login the guest rows join the member's cart.
 import { sql } from 'kysely'
 import type { DbOrTrx, Row } from '../db/schema'
-import { hasQuota, isRunning, priceContext, promoTypeOf, unitPrice } from '../catalogue/pricing'
-import { flashRefusal } from '../catalogue/promotions'
+import { priceContext, promoTypeOf, unitPrice } from '../catalogue/pricing'
+import { flashRefusal, flashSessions } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
 
@@ -269,9 +269,9 @@ export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRo
   const elsewhere = others.reduce((n, r) => n + r.goods_number, 0)
   let limit = goods.goods_number
   if (goods.xiangou_num > 0) limit = Math.min(limit, goods.xiangou_num)
-  const { promos } = await priceContext(db, [goods.goods_id], now)
-  const promo = promos.get(goods.goods_id)
-  if (promo?.kind === 'flash' && isRunning(promo, now) && hasQuota(promo)) {
+  // a running flash session holds the quantity to what is left of it, also once it is sold out
+  const promo = (await flashSessions(db, [goods.goods_id], now)).get(goods.goods_id)
+  if (promo) {
     if (promo.quota > 0) limit = Math.min(limit, promo.quota - promo.sold + elsewhere)
     if (promo.limit_per_user > 0) {
       const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goods.goods_id, promo.start_at) : 0

@@ -147,6 +147,8 @@ describe('flash sale', () => {
     const theirs = await cartRow(b.userId, goodsId)
     expect(await b.c.call('confirm', { cart_value: String(theirs), ru_id: STORE, user_key: b.key })).toMatchObject({ code: 101, result: '秒杀商品已抢光' })
     expect(await addOne(b, goodsId)).toMatchObject({ error: 1, message: '秒杀商品已抢光' })
+    const theirCart = await b.c.call('cart_update', { rec_id: theirs, goods_number: 2 })
+    expect(theirCart).toMatchObject({ code: 104, goods_number: 0 })
     expect(await a.c.call('order_cancal', { order_id: placed.order_id, user_key: a.key })).toMatchObject({ code: 200 })
     expect(await sold(promoId)).toBe(0)
     expect(await order(b, [theirs])).toMatchObject({ code: 200 })
