@@ -53,7 +53,7 @@ interface Placed {
 let seq = 0
 async function placeOrder(o: { payId: number; shipping?: number; orderStatus?: number; receivedAgo?: number; coupon?: boolean; points?: number }): Promise<Placed> {
   const now = Date.now()
-  const goods = await db.selectFrom('goods').select(['goods_id', 'goods_name', 'shop_price']).where('goods_id', 'in', [FLASH_GOODS, PLAIN_GOODS]).execute()
+  const goods = await db.selectFrom('goods').select(['goods_id', 'goods_name', 'shop_price']).where('goods_id', 'in', [FLASH_GOODS, PLAIN_GOODS]).orderBy('goods_id').execute()
   const flash = await db.selectFrom('promotions').selectAll().where('kind', '=', 'flash').where('goods_id', '=', FLASH_GOODS).orderBy('promo_id').executeTakeFirstOrThrow()
   const goodsAmount = goods.reduce((s, g) => s + (g.goods_id === FLASH_GOODS ? flash.price : g.shop_price), 0)
   const coupon = o.coupon
