@@ -15,6 +15,8 @@ import { mission } from './mission'
 import { orders } from './orders'
 import { points } from './points'
 import { promotions } from './promotions'
+import { settings } from './settings'
+import { wallet } from './wallet'
 
 export const contract = {
   ...core,
@@ -31,6 +33,8 @@ export const contract = {
   ...lists,
   ...points,
   ...mission,
+  ...wallet,
+  ...settings,
 }
 
 export type Contract = typeof contract

@@ -8,6 +8,7 @@ import { wechatProofsMigration } from './migration-0004-wechat-proofs'
 import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
+import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -64,6 +65,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_login_credentials': loginCredentialsMigration(dialect),
     '0030_payment_refunds': paymentRefundsMigration(dialect),
     '0045_group_places': groupPlacesMigration(dialect),
+    '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
   }
 }
 

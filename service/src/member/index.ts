@@ -5,6 +5,8 @@ import { accountHandlers, accountLimits } from './account.handlers'
 import { addressHandlers } from './address.handlers'
 import { memberHandlers } from './centre.handlers'
 import { loginHandlers, loginLimits } from './login.handlers'
+import { settingsHandlers, settingsLimits } from './settings.handlers'
+import { walletHandlers, walletLimits } from './wallet.handlers'
 
-export const handlers = { ...loginHandlers, ...accountHandlers, ...addressHandlers, ...memberHandlers }
-export const limits: Limits = { ...loginLimits, ...accountLimits }
+export const handlers = { ...loginHandlers, ...accountHandlers, ...addressHandlers, ...memberHandlers, ...walletHandlers, ...settingsHandlers }
+export const limits: Limits = { ...loginLimits, ...accountLimits, ...walletLimits, ...settingsLimits }

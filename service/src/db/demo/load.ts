@@ -31,6 +31,7 @@ import { loadStoreChoiceDemo } from '../../location/demo'
 import { loadPointsDemo } from '../../points/demo'
 import { loadAfterSalesDemo } from '../../orders/demo'
 import { loadGroupBuyDemo } from '../../points/group-demo'
+import { loadWalletDemo } from './wallet'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -413,6 +414,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   ])
 
   await insertDemoOrders(db, now, plans)
+  await loadWalletDemo(db, now)
 
   // group buys and one open group, one complete group
   const goodsOf = (ru: number, prefix: string) => plans.find((p) => p.ru_id === ru && p.item.name.startsWith(prefix))!
