@@ -156,7 +156,8 @@ export interface Api {
   readonly state: AppState
   request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined>
   getUrl(): string
-  openLoading(): void
+  /** `true`: without the silent re-login (logout and the login-password change, which end that login). */
+  openLoading(noRelogin?: boolean): void
   closeLoading(_?: unknown): void
   check_member(): MemberInfo | ''
   openLogin(): void
@@ -299,8 +300,8 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     return m
   }
 
-  function openLoading(): void {
-    check_member()
+  function openLoading(noRelogin?: boolean): void {
+    if (noRelogin !== true) check_member()
     host.openFrame({
       name: 'loading',
       url: 'loading',
