@@ -2,7 +2,8 @@
  * The page registry: page name -> lazy import of its component.
  *
  * Every `.vue` file directly in core/pages/ and in the subsystem folders is a page named by its
- * file base name (cart/cart_confirm.vue is the page `cart_confirm`); files in `components/`
+ * file base name (cart/cart_confirm.vue is the page `cart_confirm`), also one folder down
+ * (member/wallet/member_wallet.vue is `member_wallet`); files in `components/`
  * subfolders are not pages. Test and demo pages of the host live in core/testing/pages/ and
  * carry names beginning with `_`; they exist in test and development builds only.
  */
@@ -20,7 +21,12 @@ export type PageLoader = () => Promise<PageModule>
 export const SCAFFOLDING: boolean = import.meta.env.MODE !== 'production'
 
 const found: Record<string, PageLoader> = {
-  ...import.meta.glob<PageModule>(['./core/pages/*.vue', './{catalogue,cart,location,member,orders,points}/*.vue']),
+  ...import.meta.glob<PageModule>([
+    './core/pages/*.vue',
+    './{catalogue,cart,location,member,orders,points}/*.vue',
+    './{catalogue,cart,location,member,orders,points}/*/*.vue',
+    '!./**/components/**',
+  ]),
   ...(import.meta.env.MODE !== 'production' ? import.meta.glob<PageModule>('./core/testing/pages/*.vue') : {}),
 }
 
