@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeAllPages, NO_REPLY, openPage, type PageTest } from '@app/core/testing'
+import { closeAllPages, NO_REPLY, openPage, type PageTest, type ScriptedReply } from '@app/core/testing'
 
 afterEach(() => {
   closeAllPages()
@@ -58,7 +58,7 @@ describe('member_setting', () => {
     expect(t.opsOf('openWin')[0]?.opts.pageParam).toMatchObject({ name, title, win: 'left', bounces: true })
   })
 
-  it.each([
+  it.each<[string, ScriptedReply]>([
     ['with a reply', { code: 200, result: '已退出登录' }],
     ['while offline', NO_REPLY],
   ])('logs out %s: the local session goes, the member centre hears of it', async (_, reply) => {
