@@ -20,9 +20,9 @@ const PRODUCTS = [
 ]
 
 const RANK_DESCRIPTIONS = [
-  '黄金会员\n会员价商品享专属价格\n生日当月双倍积分',
-  '铂金会员\n会员价商品享专属价格\n每月赠送免配送费券',
-  '钻石会员\n会员价商品享最低价\n专属客服，优先配送',
+  '黄金会员\n专属会员价\n生日双倍积分',
+  '铂金会员\n专属会员价\n每月免配送费券',
+  '钻石会员\n最低会员价\n专属客服',
 ]
 
 /** Rows of every kind; together they come to 0. */
