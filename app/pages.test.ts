@@ -21,16 +21,11 @@ describe('page registry', () => {
 // Pages some page opens that are still to be written. Remove a name here when its page file comes.
 const EXPECTED_GAPS = `
 integral
-member_bill
-member_ecard
 member_help_detail
 member_love_list
 member_love_list_win
 member_mission
 member_mission_win
-member_pay_pwd
-member_recharge
-member_vip
 mission
 mission_win
 `

@@ -44,6 +44,8 @@ export interface FrameCallCatalogue {
   funcGoto: []
   /** Comment form `member_order_comment`: the picture chosen for a goods (`num` pictures it had). */
   back_feedback: [picture: string, num: number, goodsId: number | string]
+  /** Phone credit `member_bill` and membership `member_vip`: the payment sheet's choice (and the option). */
+  pay_type: [payId: number, optionId?: unknown]
 }
 
 declare module './host/types' {
@@ -68,6 +70,7 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   blur_content: true,
   funcGoto: true,
   back_feedback: true,
+  pay_type: true,
 }
 
 /** Whether the catalogue knows a call. */
