@@ -3,6 +3,7 @@
 // pay-password change or recovery ends the pay-password lock.
 import type { settings } from '../../../contract/settings'
 import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
+import type { LoginCredentialTables } from '../db/migration-0010-login-credentials'
 import type { DbOrTrx } from '../db/schema'
 import { checkCode } from '../shared/codes'
 import type { Ctx } from '../shared/context'
@@ -79,6 +80,8 @@ export const settingsHandlers: Handlers<typeof settings> = {
       // every other session of the member ends
       await trx.deleteFrom('session_keys').where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
       await trx.updateTable('sessions').set({ user_id: null }).where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
+      // and no long-lived login credential of the member logs in again
+      await trx.withTables<LoginCredentialTables>().deleteFrom('login_credentials').where('user_id', '=', u.user_id).execute()
     })
     // this one goes on under a new id and a new key; the keys given before stop working
     await ctx.session.detach()
