@@ -49,12 +49,14 @@ export const walletHandlers: Handlers<typeof wallet> = {
     const userId = await ctx.memberFromKey(f)
     const user = userId == null ? undefined : await userById(ctx.db, userId)
     if (!user) return { code: 400, result: NO_MEMBER }
-    // refunds accepted but not yet credited
+    // refunds asked for orders paid from the wallet, not yet given back
     const back = await ctx.db
       .selectFrom('refunds')
-      .select((eb) => eb.fn.sum<number>('amount').as('n'))
-      .where('user_id', '=', user.user_id)
-      .where('status', '=', 0)
+      .innerJoin('orders', 'orders.order_id', 'refunds.order_id')
+      .select((eb) => eb.fn.sum<number>('refunds.amount').as('n'))
+      .where('refunds.user_id', '=', user.user_id)
+      .where('refunds.status', '=', 0)
+      .where('orders.pay_id', '=', PAY.wallet)
       .executeTakeFirst()
     const balance = plain(user.user_money)
     return { code: 200, total_price: balance, use_price: balance, back_price: plain(Number(back?.n ?? 0)) }
