@@ -34,10 +34,10 @@ async function member(ctx: Ctx, f: { user_key?: string }): Promise<UserRow | und
 }
 
 /** A code sent to the member's own phone: 'ok' uses it up. */
-async function ownCode(db: DbOrTrx, u: UserRow, phone: string, code: string, now: number) {
+async function ownCode(db: DbOrTrx, key: string, u: UserRow, phone: string, code: string, now: number) {
   if (phone === '' || phone !== ownPhone(u)) return 'not_own' as const
   if (code === '') return 'wrong' as const
-  return checkCode(db, { target: phone, purpose: PURPOSE.sms, code, now })
+  return checkCode(db, { target: phone, purpose: PURPOSE.sms, code, now, key })
 }
 
 async function setPayPassword(db: DbOrTrx, userId: number, hash: string): Promise<void> {
@@ -61,7 +61,7 @@ export const settingsHandlers: Handlers<typeof settings> = {
     const u = await member(ctx, f)
     if (!u) return { code: 400, result: NO_MEMBER }
     if (f.phone === '') return { code: 104, result: '手机号码不能为空' }
-    const c = await ownCode(ctx.db, u, f.phone, f.code, ctx.now())
+    const c = await ownCode(ctx.db, ctx.config.codeKey, u, f.phone, f.code, ctx.now())
     if (c === 'not_own') return { code: 101, result: NOT_OWN_PHONE }
     if (c === 'wrong') return { code: 102, result: '验证码错误' }
     if (c === 'expired') return { code: 103, result: '验证码已超时' }
@@ -111,7 +111,7 @@ export const settingsHandlers: Handlers<typeof settings> = {
     if (!payPasswordFits(f.password)) return { code: 100, result: PAY_PWD_RULE }
     const hash = await hashSecret(f.password)
     const c = await ctx.db.transaction().execute(async (trx) => {
-      const r = await ownCode(trx, u, f.phone, f.code, ctx.now())
+      const r = await ownCode(trx, ctx.config.codeKey, u, f.phone, f.code, ctx.now())
       if (r === 'ok') await setPayPassword(trx, u.user_id, hash)
       return r
     })

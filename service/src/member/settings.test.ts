@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(async () => app.close())
 
 const quiet = { send() {} }
-const code = (phone: string, at = Date.now()) => issueCode(db, quiet, { target: phone, purpose: 'sms', now: at, ttlMs: 10 * 60_000 })
+const code = (phone: string, at = Date.now()) => issueCode(db, quiet, { target: phone, purpose: 'sms', now: at, ttlMs: 10 * 60_000, key: app.tavrin.config.codeKey })
 
 describe('login password', () => {
   it('ends every other session of the member and renews this one', async () => {
