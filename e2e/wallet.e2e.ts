@@ -4,7 +4,7 @@
 // an order with the new one.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeByBack, DEMO, frame, openCart, openFirstHot, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { closeByBack, DEMO, frame, logInDemo, openCart, openFirstHot, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 const shot = stepShots('wallet')
@@ -28,14 +28,8 @@ async function okDialog(page: Page, text: string): Promise<void> {
 it('tops up by WeChat Pay, buys a membership from the wallet and pays with a new pay password', async () => {
   const { context, page } = await app.open()
   await splashGone(page)
-  await tapTab(page, '我的')
+  await logInDemo(page)
   const centre = frame(page, 'member_center')
-  await centre.locator('.member-center__login').click()
-  const login = frame(win(page, 'member_login'), 'member_login')
-  await login.getByPlaceholder('请输入手机号码').fill(DEMO.phone)
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await login.locator('.acc-form__submit').click()
-  await win(page, 'member_login').waitFor({ state: 'detached' })
 
   // the wallet and a top-up of 100 yuan by WeChat Pay
   await centre.locator('.member-center__counter', { hasText: '余额' }).click()

@@ -7,7 +7,7 @@
  *   ... send pwd.value() as pay_pwd ...
  *   pwd.clear()                               // after a 108 reply
  */
-import type { Api } from '@app/core/script/api'
+import type { Api, PayOps, SuccessUrl, WechatPayRecord } from '@app/core/script/api'
 import { openDimmedFrame } from '@app/cart/components/checkout'
 
 /** The choices of the payment sheets, in order: Alipay, WeChat Pay, the wallet. */
@@ -58,4 +58,20 @@ export function useWalletPassword(api: Api, o: { type: 1 | 3; event: 'member_vip
       return false
     },
   }
+}
+
+/**
+ * Hands a reply's payment record to WeChat Pay (12) or Alipay (11); false when the payment was no
+ * online one (the wallet paid already).
+ */
+export async function handOnline(pay: PayOps, payId: number, result: unknown, success_url: SuccessUrl): Promise<boolean> {
+  if (payId === 12 && result !== null && typeof result === 'object') {
+    await pay.weixin_pay(result as WechatPayRecord, success_url)
+    return true
+  }
+  if (payId === 11 && typeof result === 'string') {
+    await pay.alipay_pay(result, success_url)
+    return true
+  }
+  return false
 }
