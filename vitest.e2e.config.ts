@@ -17,5 +17,8 @@ export default defineConfig({
     maxWorkers: 1,
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // a road waits for what a user would wait for: on a busy machine a window or a reply can take
+    // seconds, far past the one second a poll waits by default
+    expect: { poll: { timeout: 10_000 } },
   },
 })

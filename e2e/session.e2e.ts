@@ -44,8 +44,9 @@ it('a password member whose server session is gone goes on after a silent re-log
   // the service forgets the session: the stored key belongs to nobody now
   await context.clearCookies()
   const orders = codesOf(page, 'order')
-  await openOrders(page)
-  expect(await frame(win(page, 'member_order'), 'order_list01').locator('.order-row').count()).toBeGreaterThan(0)
+  await centre(page).getByText('我的订单', { exact: true }).click()
+  // the rows come after the refused request, the re-login and its repeat: wait for them, not for the list's first drawing
+  await expect.poll(() => frame(win(page, 'member_order'), 'order_list01').locator('.order-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
   expect(await win(page, 'member_login').count()).toBe(0)
   expect(orders.at(-1)).toBe(200)
   await page.screenshot({ path: join(SCREENSHOTS, 'session-password-relogin.png') })
