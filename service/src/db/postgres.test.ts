@@ -1,0 +1,72 @@
+// @vitest-environment node
+// What the service needs of its PostgreSQL connection beyond the shared queries: numbers for
+// 64-bit integers, generated keys after rows with their own, scratch databases that go away.
+// Runs when TAVRIN_TEST_DATABASE_URL names a server; the address setting is checked always.
+import { sql } from 'kysely'
+import pg from 'pg'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { onPostgres, openDatabase, syncSequences } from './index'
+
+const url = process.env.TAVRIN_TEST_DATABASE_URL
+
+describe('the database address', () => {
+  it.each([
+    ['postgres://u:p@127.0.0.1:5432/tavrin', 'postgres://u:p@127.0.0.1:5432/tavrin'],
+    ['postgresql://127.0.0.1/tavrin', 'postgresql://127.0.0.1/tavrin'],
+    ['', null],
+  ])('TAVRIN_DATABASE_URL=%j is kept as %j', (v, kept) => {
+    expect(loadConfig({ dataDir: null, sandbox: true }, { TAVRIN_DATABASE_URL: v }).databaseUrl).toBe(kept)
+  })
+
+  it('refuses an address of another kind of database rather than falling back to SQLite', () => {
+    expect(() => loadConfig({ dataDir: null, sandbox: true }, { TAVRIN_DATABASE_URL: 'mysql://127.0.0.1/tavrin' })).toThrow(/postgres/)
+  })
+})
+
+describe.skipIf(!url)('on PostgreSQL', () => {
+  it('reads 64-bit integers, counts and sums of them as numbers, and refuses to round one', async () => {
+    const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    try {
+      const { db } = store
+      expect(onPostgres(db)).toBe(true)
+      const big = 2 ** 40 + 7
+      await db.insertInto('wallet_ledger').values([1, 2].map((user_id) => ({ user_id, user_money: big, change_time: big }))).execute()
+      const r = await db
+        .selectFrom('wallet_ledger')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('change_time').as('total'), eb.fn.max('change_time').as('last')])
+        .executeTakeFirstOrThrow()
+      expect(r).toEqual({ n: 2, total: 2 * big, last: big })
+      await expect(sql`select 9007199254740993::bigint as v`.execute(db)).rejects.toThrow(/out of range/)
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('generates keys past the rows written with their own', async () => {
+    const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    try {
+      const { db } = store
+      await db.insertInto('hot_searches').values([{ id: 1, keyword: 'a' }, { id: 5, keyword: 'b' }]).execute()
+      await syncSequences(db, ['hot_searches'])
+      const added = await db.insertInto('hot_searches').values({ keyword: 'c' }).returning('id').executeTakeFirstOrThrow()
+      expect(added).toEqual({ id: 6 })
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('drops a scratch database at close', async () => {
+    const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(store.db)
+    await store.close()
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      const left = await admin.query('select 1 from pg_database where datname = $1', [rows[0].name])
+      expect(left.rowCount).toBe(0)
+    } finally {
+      await admin.end()
+    }
+  })
+})
