@@ -4,8 +4,9 @@
 // Runs when TAVRIN_TEST_DATABASE_URL names a server; the address setting is checked always.
 import { sql } from 'kysely'
 import pg from 'pg'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../config'
+import { hashSecret } from '../shared/secrets'
 import { onPostgres, openDatabase, syncSequences } from './index'
 
 const url = process.env.TAVRIN_TEST_DATABASE_URL
@@ -67,6 +68,37 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       expect(left.rowCount).toBe(0)
     } finally {
       await admin.end()
+    }
+  })
+
+  it('counts wrong pay passwords of one member once each across two service processes', async () => {
+    const first = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(first.db)
+    const address = new URL(url!)
+    address.pathname = `/${rows[0].name}`
+    const second = await openDatabase({ dataDir: null, databaseUrl: address.toString() })
+    try {
+      const user = await first.db
+        .insertInto('users')
+        .values({ user_name: 'u', pay_pwd_hash: await hashSecret('123456') })
+        .returning('user_id')
+        .executeTakeFirstOrThrow()
+      // each process has its own module state (its own queue of checks)
+      const a = await import('../shared/wallet')
+      vi.resetModules()
+      const b = await import('../shared/wallet')
+      expect(a.checkPayPassword).not.toBe(b.checkPayPassword)
+      const tries = Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? a : b).checkPayPassword(i % 2 ? first.db : second.db, user.user_id, '000000', () => Date.now()),
+      )
+      const results = await Promise.all(tries)
+      const reasons = results.map((r) => (r.ok ? 'ok' : r.reason))
+      expect(reasons.filter((r) => r === 'wrong')).toHaveLength(a.PAY_PWD_MAX_FAILURES - 1)
+      expect(reasons.filter((r) => r === 'locked')).toHaveLength(10 - (a.PAY_PWD_MAX_FAILURES - 1))
+      expect(await a.checkPayPassword(second.db, user.user_id, '123456', () => Date.now())).toMatchObject({ ok: false, reason: 'locked' })
+    } finally {
+      await second.close()
+      await first.close()
     }
   })
 })

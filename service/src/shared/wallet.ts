@@ -1,10 +1,12 @@
 // The wallet: paying from the member's balance, guarded by the pay password. Five wrong pay
 // passwords in a row lock the wallet's pay password for fifteen minutes; the count belongs to the
 // member, whatever address or session the attempts come from. Checks of one member run one after
-// another, so parallel attempts cannot slip past the count.
+// another (in the process, and on PostgreSQL across processes by the guard row's lock), so parallel
+// attempts cannot slip past the count.
 import { sql } from 'kysely'
 import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
-import type { DbOrTrx } from '../db/schema'
+import { onPostgres } from '../db/index'
+import type { Db, DbOrTrx } from '../db/schema'
 import { verifySecret } from './secrets'
 
 export const PAY_PWD_MAX_FAILURES = 5
@@ -46,26 +48,36 @@ function oneAtATime<T>(userId: number, run: () => Promise<T>): Promise<T> {
  * While the wallet is locked every attempt is refused, a right password too.
  */
 export function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
-  return oneAtATime(userId, async () => {
-    const g = guarded(db)
-    const guard = await g.selectFrom('pay_pwd_guard').selectAll().where('user_id', '=', userId).executeTakeFirst()
-    const t = now()
-    if (guard && guard.locked_until > t) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t) }
-    const user = await db.selectFrom('users').select('pay_pwd_hash').where('user_id', '=', userId).executeTakeFirst()
-    if (!user || !user.pay_pwd_hash) return { ok: false, reason: 'unset', message: PAY_PWD_UNSET }
-
-    const right = typed !== '' && (await verifySecret(typed, user.pay_pwd_hash))
-    // the count starts again after a lock (it was emptied when the lock began)
-    const failures = right ? 0 : (guard?.failures ?? 0) + 1
-    const locked = failures >= PAY_PWD_MAX_FAILURES
-    const values = { failures: locked ? 0 : failures, locked_until: locked ? now() + PAY_PWD_LOCK_MS : 0 }
-    if (guard) await g.updateTable('pay_pwd_guard').set(values).where('user_id', '=', userId).execute()
-    else if (!right) await g.insertInto('pay_pwd_guard').values({ user_id: userId, ...values }).execute()
-
-    if (right) return { ok: true }
-    if (locked) return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
-    return { ok: false, reason: 'wrong', message: `支付密码错误，还可输入${PAY_PWD_MAX_FAILURES - failures}次` }
+  return oneAtATime(userId, () => {
+    // on PostgreSQL other service processes may check the same member: the guard row is locked
+    // until the count is written
+    if (!onPostgres(db)) return attempt(db, userId, typed, now, false)
+    if (db.isTransaction) return attempt(db, userId, typed, now, true)
+    return (db as Db).transaction().execute((trx) => attempt(trx, userId, typed, now, true))
   })
+}
+
+async function attempt(db: DbOrTrx, userId: number, typed: string, now: () => number, lock: boolean): Promise<PayPasswordCheck> {
+  const g = guarded(db)
+  if (lock) await g.insertInto('pay_pwd_guard').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  const read = g.selectFrom('pay_pwd_guard').selectAll().where('user_id', '=', userId)
+  const guard = await (lock ? read.forUpdate() : read).executeTakeFirst()
+  const t = now()
+  if (guard && guard.locked_until > t) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t) }
+  const user = await db.selectFrom('users').select('pay_pwd_hash').where('user_id', '=', userId).executeTakeFirst()
+  if (!user || !user.pay_pwd_hash) return { ok: false, reason: 'unset', message: PAY_PWD_UNSET }
+
+  const right = typed !== '' && (await verifySecret(typed, user.pay_pwd_hash))
+  // the count starts again after a lock (it was emptied when the lock began)
+  const failures = right ? 0 : (guard?.failures ?? 0) + 1
+  const locked = failures >= PAY_PWD_MAX_FAILURES
+  const values = { failures: locked ? 0 : failures, locked_until: locked ? now() + PAY_PWD_LOCK_MS : 0 }
+  if (guard) await g.updateTable('pay_pwd_guard').set(values).where('user_id', '=', userId).execute()
+  else if (!right) await g.insertInto('pay_pwd_guard').values({ user_id: userId, ...values }).execute()
+
+  if (right) return { ok: true }
+  if (locked) return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
+  return { ok: false, reason: 'wrong', message: `支付密码错误，还可输入${PAY_PWD_MAX_FAILURES - failures}次` }
 }
 
 /**
