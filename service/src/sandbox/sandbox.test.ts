@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueCode, checkCode } from '../shared/codes'
+import { issueCode, checkCode, MAX_TRIES } from '../shared/codes'
 import { alipayOrderText, createPayment, markPaid, wechatPayRecord } from '../shared/payments'
 import { form, testApp } from '../test-helpers'
 import { tokenHash } from '../shared/secrets'
@@ -90,6 +90,23 @@ describe('SMS outbox', () => {
     expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() + 61_000, key })).toBe('expired')
     expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now(), key })).toBe('ok')
     expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now(), key })).toBe('wrong')
+  })
+
+  it('holds the tries of a code and its single use under requests sent at once', async () => {
+    const { db, now } = app.tavrin
+    const key = app.tavrin.config.codeKey
+    const target = '13912342222'
+    const code = await issueCode(db, new SmsOutbox(), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const wrong = code === '000000' ? '000001' : '000000'
+    const guesses = await Promise.all(Array.from({ length: 12 }, () => checkCode(db, { target, purpose: 'sms', code: wrong, now: now(), key })))
+    expect(guesses.filter((r) => r === 'wrong')).toHaveLength(MAX_TRIES)
+    expect(guesses.filter((r) => r === 'expired')).toHaveLength(12 - MAX_TRIES)
+    // the tries are spent: not even the right code passes now
+    expect(await checkCode(db, { target, purpose: 'sms', code, now: now(), key })).toBe('expired')
+
+    const fresh = await issueCode(db, new SmsOutbox(), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const rights = await Promise.all(Array.from({ length: 4 }, () => checkCode(db, { target, purpose: 'sms', code: fresh, now: now(), key })))
+    expect(rights.filter((r) => r === 'ok')).toHaveLength(1)
   })
 
   it('keeps a code only as a hash keyed with the service’s code key', async () => {

@@ -46,7 +46,9 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired'
 
 /**
  * Checks a code typed for a target and purpose. `consume` uses it up on success. A code that was
- * tried too often counts as expired.
+ * tried too often counts as expired. Each try is taken by one conditional update before the code
+ * is compared, so tries sent at once cannot pass the limit, and of right codes sent at once only
+ * one uses the code up.
  */
 export async function checkCode(
   db: DbOrTrx,
@@ -62,10 +64,20 @@ export async function checkCode(
     .executeTakeFirst()
   if (!row) return 'wrong'
   if (row.expires_at <= p.now || row.attempts >= MAX_TRIES) return 'expired'
-  if (row.code_hash !== codeHash(p.key, p.target, p.purpose, p.code)) {
-    await db.updateTable('verify_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
-    return 'wrong'
+  const tried = await db
+    .updateTable('verify_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', '=', 0)
+    .where('attempts', '<', MAX_TRIES)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) === 0) return 'expired'
+  if (row.code_hash !== codeHash(p.key, p.target, p.purpose, p.code)) return 'wrong'
+  if (p.consume === false) {
+    // a right code checked without using it up does not count as a try
+    await db.updateTable('verify_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute()
+    return 'ok'
   }
-  if (p.consume !== false) await db.updateTable('verify_codes').set({ used_at: p.now }).where('id', '=', row.id).execute()
-  return 'ok'
+  const used = await db.updateTable('verify_codes').set({ used_at: p.now }).where('id', '=', row.id).where('used_at', '=', 0).executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'wrong'
 }
