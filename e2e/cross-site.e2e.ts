@@ -7,7 +7,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { useApp } from './helpers'
+import { cspViolations } from './fixture'
+import { splashGone, useApp } from './helpers'
 
 const app = useApp()
 
@@ -119,5 +120,31 @@ it('links, redirects, forms and pictures of other sites leave the logged-in acco
   const own = await page.evaluate(async (u) => (await fetch(u)).json(), tie)
   expect(own.code).toBe(200)
   expect(own.info.user_name).toBe(tiePhone)
+  await context.close()
+})
+
+it('runs no script the app did not ship and cannot be framed by another origin', async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  // a script slipped into the page (say, through markup a reply carried) does not run
+  const ran = await page.evaluate(async () => {
+    const s = document.createElement('script')
+    s.textContent = 'window.__injected = 1'
+    document.head.append(s)
+    await new Promise((r) => setTimeout(r, 100))
+    return (window as unknown as { __injected?: number }).__injected
+  })
+  expect(ran).toBeUndefined()
+  await expect.poll(() => cspViolations.filter((v) => v.includes('script-src')).length).toBe(1)
+  cspViolations.splice(0)
+
+  pages.set('/frame', { status: 200, headers: {}, body: `<iframe id="app" src="${app.server.url}" width="375" height="600"></iframe>` })
+  const evil = await context.newPage()
+  await evil.goto(`http://localhost:${attackerPort}/frame`)
+  await evil.waitForLoadState('networkidle')
+  const framed = evil.frames().find((f) => f !== evil.mainFrame())
+  expect(framed).toBeDefined()
+  await expect.poll(() => framed!.url()).toMatch(/^chrome-error:/)
+  cspViolations.splice(0)
   await context.close()
 })

@@ -128,6 +128,9 @@ export interface OpenOptions {
 /** Where the browser says it is unless a road says otherwise: beside the demo's first store. */
 export const DEMO_POSITION = { longitude: 121.4737, latitude: 31.2304 }
 
+/** Content security policy violations reported in any context `openApp` made (checked after each file). */
+export const cspViolations: string[] = []
+
 /** A fresh browser context (own cookies and storage) on the app, 375×812 by default. */
 export async function openApp(browser: Browser, server: AppServer, o: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -139,6 +142,9 @@ export async function openApp(browser: Browser, server: AppServer, o: OpenOption
     // windows open without their slide, so screenshots show the page and not the animation
     reducedMotion: 'reduce',
     ...(o.geolocation === null ? {} : { geolocation: o.geolocation ?? DEMO_POSITION, permissions: ['geolocation'] }),
+  })
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.location().url}: ${msg.text()}`)
   })
   const page = await context.newPage()
   await page.goto(server.url + (o.path ?? ''))

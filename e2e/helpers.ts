@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
+import { cspViolations, launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
 
 /** The demo member of the demo data set. */
 export const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -30,6 +30,8 @@ export function useApp(): AppUnderTest {
   afterAll(async () => {
     await browser?.close()
     await server?.close()
+    // every road also checks that the app runs within its content security policy
+    expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
   })
   const ready = <T>(v: T | undefined, what: string): T => {
     if (!v) throw new Error(`${what} is not started yet`)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -73,6 +73,33 @@ describe('origins', () => {
     expect(preflight.statusCode).toBe(204)
     const foreign = await app.inject({ method: 'OPTIONS', url: '/api/cart.php', headers: { origin: 'https://evil.example' } })
     expect(foreign.statusCode).toBe(403)
+  })
+})
+
+describe('security headers', () => {
+  it('come with every reply: the app, the API, pictures, refusals and unknown paths', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavrin-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavrin</title>')
+    try {
+      const app = await start({ staticDir: dist })
+      for (const [method, url, headers] of [
+        ['GET', '/', {}],
+        ['POST', '/api/switch.php', {}],
+        ['GET', '/api/check_phone.php?mobile_phone=13800138000', { 'sec-fetch-site': 'cross-site' }],
+        ['GET', '/images/splash.svg', {}],
+        ['GET', '/no/such/page', {}],
+      ] as const) {
+        const res = await app.inject({ method, url, headers })
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        const csp = String(res.headers['content-security-policy'])
+        expect(csp, url).toContain("script-src 'self'")
+        expect(csp, url).toContain("frame-ancestors 'self'")
+        expect(csp, url).toContain("object-src 'none'")
+        expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
 

@@ -19,6 +19,7 @@ import { openDatabase, syncSequences } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
+import { registerSecurityHeaders } from './shared/headers'
 import { isForeignRequest } from './shared/origins'
 import { purgeExpiredSessions } from './shared/sessions'
 import { registerSandbox, SmsOutbox } from './sandbox/index'
@@ -109,6 +110,7 @@ export async function buildApp(opts: BuildOptions = {}) {
     if (memory) rmSync(filesDir, { recursive: true, force: true })
   })
 
+  await registerSecurityHeaders(app)
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   await app.register(multipart, { limits: { ...UPLOAD, parts: UPLOAD.files + UPLOAD.fields } })
