@@ -6,6 +6,20 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /**
+ * Vant's icon font is built into its style sheet (woff2); the fallback copy it names on a font CDN
+ * is left out, so the app loads no font from elsewhere (the service's policy allows none).
+ */
+function bundledIconFont(): Plugin {
+  return {
+    name: 'tavrin-bundled-icon-font',
+    transform(code, id) {
+      if (!/vant.*\.css($|\?)/.test(id)) return
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
+/**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, made once at
  * build time at the highest levels, so the service sends them without compressing per request.
  */
@@ -87,7 +101,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [vue(), preloadStart(), precompress()],
+  plugins: [vue(), bundledIconFont(), preloadStart(), precompress()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),
