@@ -12,7 +12,8 @@ export const CSP_DIRECTIVES = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  // the host reads picked pictures back from blob: and data: addresses
+  connectSrc: ["'self'", 'blob:', 'data:'],
   // outside pages (web_win) may live anywhere; they run sandboxed in their iframe
   frameSrc: ["'self'", 'https:', 'http:'],
   frameAncestors: ["'self'"],
