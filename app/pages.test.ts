@@ -24,10 +24,6 @@ integral
 member_help_detail
 member_love_list
 member_love_list_win
-member_mission
-member_mission_win
-mission
-mission_win
 `
   .split('\n')
   .map((n) => n.trim())

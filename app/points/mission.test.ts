@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeAllPages, openPage } from '@app/core/testing'
+
+afterEach(() => {
+  closeAllPages()
+  vi.useRealTimers()
+})
+
+const MEMBER = { user_id: 1, nick_name: '小塔', pay_pwd: 1 }
+const row = (o: Record<string, unknown> = {}) => ({
+  goods_id: 106, act_id: 5, goods_thumb: 'images/goods/a.svg', goods_name: '智利车厘子', ext_info: { restrict_amount: 2 },
+  shop_price: '¥90.30', market_price: '¥129.00', is_start: 0, is_join: 0, cart_id: '', ...o,
+})
+
+describe('mission', () => {
+  async function list(rows: unknown[], member: unknown = MEMBER, service: Record<string, unknown> = {}) {
+    vi.useFakeTimers()
+    const t = await openPage('mission', {
+      param: { ru_id: 1 },
+      storage: { member_info: member as never, user_key: 'k1' },
+      service: { mission: { code: 200, result: rows as never, total_pages: 1 }, goods_img: { code: 200, goods_img: [{ img_url: 'images/a.svg' }], goods_name: 'x' }, ...service } as never,
+    })
+    await t.advance(500)
+    return t
+  }
+
+  it('shows an offer not started as "即将开始" and opens no detail from it', async () => {
+    const t = await list([row({ is_start: 1 }), row({ act_id: 6, is_join: 1 })])
+    expect(t.text()).toContain('2人团智利车厘子')
+    expect(t.text()).toContain('即将开始')
+    expect(t.text()).toContain('已参加')
+    await t.click('.tv-mission__name')
+    expect(t.requestsTo('goods_img')).toEqual([])
+    await t.click('.tv-mission__row:nth-of-type(2) .tv-mission__thumb')
+    expect(t.request('goods_img')?.fields).toEqual({ id: '106' })
+    expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'mission_detail', url: 'mission_detail_win', pageParam: { act_id: 6, goods_img_number: 1 } })
+  })
+
+  it('sends a guest to the login and asks for no record', async () => {
+    const t = await list([row()], '')
+    await t.click('去参团')
+    expect(t.requestsTo('mission_cart')).toEqual([])
+    expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'member_login' })
+  })
+
+  it.each([
+    ['a record of the row', row({ cart_id: 33 }), {}, 33],
+    ['a new record', row(), { mission_cart: { code: 200, result: 41 } }, 41],
+  ])('opens the join window with %s', async (_, r, service, recId) => {
+    const t = await list([r], MEMBER, service)
+    await t.click('去参团')
+    expect(t.requestsTo('mission_cart')).toHaveLength(recId === 41 ? 1 : 0)
+    expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({
+      name: 'mission_join', url: 'mission_join_win', pageParam: { name: 'mission_join', title: '去参团', id: 106, act_id: 5, rec_id: recId, ru_id: 1 },
+    })
+  })
+
+  it('alerts the refusal of a join', async () => {
+    const t = await list([row()], MEMBER, { mission_cart: { code: 101, result: '您已参加过该拼团' } })
+    await t.click('去参团')
+    expect(t.dialogs.map((d) => d.msg)).toEqual(['您已参加过该拼团'])
+  })
+})
+
+describe('mission_detail', () => {
+  const detail = (o: Record<string, unknown> = {}) => ({
+    goods_id: 106, act_id: 5, goods_name: '智利车厘子', shop_price: '¥90.30', market_price: '¥129.00', ext_info: { restrict_amount: 2 },
+    is_join: 0, join: 1, differ: 1, member: [{ user_picture: 'images/avatars/2.svg' }, { user_picture: 'http://wx.qlogo.cn/abc' }, { user_picture: '' }],
+    act: { end_time: Date.parse('2026-01-02T00:00:00Z') }, ...o,
+  })
+
+  it('counts down to the end, and shows zeros once it has passed', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(Date.parse('2026-01-01T22:58:58Z'))
+    const t = await openPage('mission_detail', { param: { detail: detail(), img: ['a.svg'] } })
+    expect(t.text()).toContain('距离结束 00:01:01:02')
+    expect(t.text()).toContain('还差1位拼团成功，快来助团战一臂之力！')
+    const pics = [...t.findAll('.tv-mission-detail__avatar')].map((i) => i.getAttribute('src'))
+    expect(pics[0]).toMatch(/^http.*\/images\/avatars\/2\.svg$/)
+    expect(pics[1]).toBe('http://wx.qlogo.cn/abc.png')
+    await t.advance(3_700_000)
+    expect(t.text()).toContain('距离结束 00:00:00:00')
+  })
+
+  it('shows a complete group without countdown', async () => {
+    const t = await openPage('mission_detail', { param: { detail: detail({ differ: 0 }), img: [] } })
+    expect(t.text()).toContain('拼团成功')
+    expect(t.text()).not.toContain('距离结束')
+  })
+
+  it.each([
+    [{ is_join: 1 }, '已参加'],
+    [{ join: 0 }, '我要开团'],
+    [{ join: 3 }, '我要参团'],
+  ])('the detail window footer for %o reads %s', async (o, label) => {
+    const t = await openPage('mission_detail_win', {
+      param: { name: 'mission_detail', id: 106, act_id: 5, img: [] },
+      service: { mission_detail: { code: 200, result: detail(o) as never } },
+    })
+    expect(t.find('.tv-mission-detail-win__footer')?.textContent?.trim()).toBe(label)
+  })
+})
