@@ -3,6 +3,7 @@
  * fixed texts used by more than one page.
  */
 import type { Host, OpenFrameOptions } from '@app/core/host/types'
+import type { PayOps, SuccessUrl, WechatPayRecord } from '@app/core/script/pay'
 
 /** Height of the confirmation window's footer, in points. */
 export const FOOTER_HEIGHT = 50
@@ -45,4 +46,25 @@ export function promotionMark(type: unknown, isGift: unknown): string {
   const mark = MARKS[Number(type)]
   if (mark) return mark
   return Number(isGift) > 0 ? '赠品' : ''
+}
+
+/**
+ * A balance too small for a wallet payment: the service's text with "取消" and "充值"; "充值" opens
+ * the top-up window.
+ */
+export async function offerTopUp(host: Host, msg: string): Promise<void> {
+  const a = await host.confirm({ msg, buttons: ['取消', '充值'] })
+  if (a.buttonIndex !== 2) return
+  host.openWin({
+    name: 'member_recharge',
+    url: 'member_win',
+    pageParam: { name: 'member_recharge', title: '充值', win: 'left', type: 1, bounces: true },
+  })
+}
+
+/** The order's payment handed on by its pay type: WeChat Pay (12), Alipay (11), else paid already. */
+export function handOffPayment(pay: PayOps, payment: number, info: unknown, success_url: SuccessUrl): void {
+  if (payment === 12 && info && typeof info === 'object') void pay.weixin_pay(info as WechatPayRecord, success_url)
+  else if (payment === 11 && typeof info === 'string' && info !== '') void pay.alipay_pay(info, success_url)
+  else success_url()
 }
