@@ -3,7 +3,6 @@
  * fixed texts used by more than one page.
  */
 import type { Host, OpenFrameOptions } from '@app/core/host/types'
-import type { PayOps, SuccessUrl, WechatPayRecord } from '@app/core/script/pay'
 
 /** Height of the confirmation window's footer, in points. */
 export const FOOTER_HEIGHT = 50
@@ -62,9 +61,3 @@ export async function offerTopUp(host: Host, msg: string): Promise<void> {
   })
 }
 
-/** The order's payment handed on by its pay type: WeChat Pay (12), Alipay (11), else paid already. */
-export function handOffPayment(pay: PayOps, payment: number, info: unknown, success_url: SuccessUrl): void {
-  if (payment === 12 && info && typeof info === 'object') void pay.weixin_pay(info as WechatPayRecord, success_url)
-  else if (payment === 11 && typeof info === 'string' && info !== '') void pay.alipay_pay(info, success_url)
-  else success_url()
-}
