@@ -14,6 +14,7 @@ import { member } from './member'
 import { mission } from './mission'
 import { orders } from './orders'
 import { points } from './points'
+import { profile } from './profile'
 import { promotions } from './promotions'
 import { settings } from './settings'
 import { wallet } from './wallet'
@@ -35,6 +36,7 @@ export const contract = {
   ...mission,
   ...wallet,
   ...settings,
+  ...profile,
 }
 
 export type Contract = typeof contract

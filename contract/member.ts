@@ -10,7 +10,7 @@ export const member = subsystem({
     family: 'code',
     fields: z.object({ user_key: userKey }),
     replies: {
-      ok: ok({ info: memberInfo }),
+      ok: ok({ info: memberInfo, /** Messages not opened yet. */ unread: z.number().int().optional() }),
       noMember,
     },
   }),

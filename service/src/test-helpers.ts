@@ -49,6 +49,23 @@ export class Client {
     return res.json() as Reply<N>
   }
 
+  /** Sends an upload form (fields and files) with the session cookie; returns the whole response. */
+  async upload(name: string, fields: Record<string, string | number>, files: Record<string, Buffer>): Promise<LightMyRequestResponse> {
+    const boundary = '----tavrin' + Math.random().toString(16).slice(2)
+    const parts: Buffer[] = []
+    for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+    for (const [k, v] of Object.entries(files)) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${k}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), v, Buffer.from('\r\n'))
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`))
+    return this.app.inject({
+      method: 'POST',
+      url: `/api/${name}.php`,
+      payload: Buffer.concat(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(this.cookie ? { cookie: this.cookie } : {}) },
+    })
+  }
+
   /** Logs the demo member in; returns the session key. */
   async login(username = '13800138000', password = 'tavrin123'): Promise<string> {
     const r = await this.call('login', { username, password })

@@ -76,8 +76,9 @@ describe('headlines', () => {
     expect(r).toMatchObject({ code: 200, result: { title: 'Tavrin生鲜早市每天7点开抢' } })
     if (r.code === 200) expect(r.result.content.match(/<p>/g)?.length).toBeGreaterThan(1)
     for (const id of [0, '', 999]) expect(await c.call('headline_detail', { id })).toEqual({ code: 100, result: '头条不存在' })
-    // a help article is not a headline
-    expect(await c.call('headline_detail', { id: 90 })).toMatchObject({ code: 100 })
+    // a help article opens through it too; a fixed page does not
+    expect(await c.call('headline_detail', { id: 90 })).toMatchObject({ code: 200 })
+    expect(await c.call('headline_detail', { id: 101 })).toMatchObject({ code: 100 })
   })
 
   it.each([

@@ -90,7 +90,8 @@ export async function headline(db: DbOrTrx, id: number) {
   const a = await db
     .selectFrom('articles')
     .select(['title', 'content', 'add_time'])
-    .where('kind', '=', 'headline')
+    // the help centre's articles open through the same endpoint
+    .where('kind', 'in', ['headline', 'help'])
     .where('article_id', '=', id)
     .executeTakeFirst()
   return a ? { title: a.title, add_time: dateText(Number(a.add_time)), content: a.content } : undefined

@@ -2,6 +2,7 @@
 // flash sale sells only inside its session, never more than its quota and never more than its
 // per-member limit; a coupon is taken at most its per-member number of times and never more often
 // than it was issued.
+import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { boughtDuring } from '../cart/cart'
@@ -134,6 +135,7 @@ export async function takeCoupon(db: Db, userId: number, couId: number, now: num
         if (Number(had?.n ?? 0) >= c.per_user) throw new TakeRefused(PROMO_TEXT.couponTaken)
       }
       await trx.insertInto('user_coupons').values({ user_id: userId, cou_id: couId, taken_at: now, expires_at: couponExpiry(c, now) }).execute()
+      await notify(trx, userId, 'coupon_taken', { name: c.cou_name }, now)
     })
   } catch (err) {
     if (err instanceof TakeRefused) return { ok: false, text: err.message }

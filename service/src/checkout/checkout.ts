@@ -3,6 +3,7 @@
 // placing of the order. Placing takes the stock, the coupon and, for a wallet payment, the balance
 // (for a points exchange, the points) in the same transaction as the order itself; one submission
 // of a source becomes one order at most.
+import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import type { Db, DbOrTrx, Row } from '../db/schema'
@@ -622,6 +623,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .insertInto('order_actions')
           .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
           .execute()
+        await notify(trx, userId, 'order_paid', { orderSn, amount: byPoints ? undefined : total }, now)
       } else {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
       }

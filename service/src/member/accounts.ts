@@ -23,7 +23,7 @@ export function passwordFits(password: string): boolean {
 export const REGISTRATION_TEMPLATE = 'QGN_48252190'
 
 /** Code purposes: registration codes, and the codes of recovery and WeChat binding. */
-export const PURPOSE = { register: 'register', sms: 'sms' } as const
+export const PURPOSE = { register: 'register', sms: 'sms', email: 'email' } as const
 export type CodePurpose = (typeof PURPOSE)[keyof typeof PURPOSE]
 
 /** The purpose of a code asked for with the template `tep`; null for an unknown template. */

@@ -5,8 +5,19 @@ import { accountHandlers, accountLimits } from './account.handlers'
 import { addressHandlers } from './address.handlers'
 import { memberHandlers } from './centre.handlers'
 import { loginHandlers, loginLimits } from './login.handlers'
+import { messageHandlers } from './messages.handlers'
+import { profileHandlers, profileLimits } from './profile.handlers'
 import { settingsHandlers, settingsLimits } from './settings.handlers'
 import { walletHandlers, walletLimits } from './wallet.handlers'
 
-export const handlers = { ...loginHandlers, ...accountHandlers, ...addressHandlers, ...memberHandlers, ...walletHandlers, ...settingsHandlers }
-export const limits: Limits = { ...loginLimits, ...accountLimits, ...walletLimits, ...settingsLimits }
+export const handlers = {
+  ...loginHandlers,
+  ...accountHandlers,
+  ...addressHandlers,
+  ...memberHandlers,
+  ...walletHandlers,
+  ...settingsHandlers,
+  ...profileHandlers,
+  ...messageHandlers,
+}
+export const limits: Limits = { ...loginLimits, ...accountLimits, ...walletLimits, ...settingsLimits, ...profileLimits }

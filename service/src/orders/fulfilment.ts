@@ -3,6 +3,7 @@
 // records a track entry and notes when the order entered its new state. The sandbox drives the
 // steps on a schedule (and one order at a time on request); a real store would report them.
 import { earnOnReceipt } from '../points/exchange'
+import { notify, STAGE_MESSAGES } from '../member/messages'
 import type { DbOrTrx, Row } from '../db/schema'
 import type { FulfilmentTables } from '../db/migration-0002-order-fulfilment'
 
@@ -124,6 +125,8 @@ async function advanceIn(trx: DbOrTrx, orderId: number, now: number): Promise<Ad
       at: now,
     })
     .execute()
+  const kind = STAGE_MESSAGES[to]
+  if (kind) await notify(trx, order.user_id, kind, { orderSn: order.order_sn }, now)
   return { ok: true, from, to, ...codes }
 }
 

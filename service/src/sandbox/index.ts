@@ -11,6 +11,7 @@ import { markPaid, verifyAlipay, verifyWechat } from '../shared/payments'
 import { recordWechatProof } from '../member/wechat'
 import { sessionFor } from '../shared/context'
 import { registerFulfilment } from './fulfilment'
+import { registerMemberSandbox } from './mail'
 import { CITY_CENTRES, cityNamed, nearestOnStreet, PLACES } from './gazetteer'
 
 /** The sandbox SMS provider: keeps the latest code per phone readable. */
@@ -48,6 +49,8 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
 
   // paid orders move through their delivery stages (sandbox/fulfilment.ts)
   await registerFulfilment(app, { db, now })
+  // e-mail codes and the feedback inbox (sandbox/mail.ts)
+  await registerMemberSandbox(app, { db, outbox })
 
   app.get('/sandbox/sms', async (req, reply) => {
     const phone = text(fieldsOf(req).phone, 20)

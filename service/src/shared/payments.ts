@@ -3,6 +3,7 @@
 // HMAC-SHA256 under the payment secret, and a confirmation carrying a valid signature marks the
 // payment made exactly once, applying its effect (an order paid, a balance topped up…) in the
 // same transaction.
+import { notify } from '../member/messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Config } from '../config'
@@ -167,6 +168,8 @@ export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: numbe
     .insertInto('order_actions')
     .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
     .execute()
+  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('order_id', '=', orderId).executeTakeFirst()
+  if (o) await notify(trx, o.user_id, 'order_paid', { orderSn: o.order_sn, amount }, now)
   return true
 }
 
@@ -189,6 +192,7 @@ export const paymentEffects: Record<string, PaymentEffect> = {
   },
   async recharge(trx, pay, now) {
     await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
+    await notify(trx, pay.user_id, 'top_up', { amount: pay.amount }, now)
   },
   async vip(trx, pay, now) {
     await grantRank(trx, pay.user_id, pay.ref_id, now)

@@ -32,6 +32,7 @@ import { loadPointsDemo } from '../../points/demo'
 import { loadAfterSalesDemo } from '../../orders/demo'
 import { loadGroupBuyDemo } from '../../points/group-demo'
 import { loadWalletDemo } from './wallet'
+import { loadMessagesDemo } from '../../member/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -455,6 +456,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await loadPromotionsDemo(db, now)
   await loadStoreChoiceDemo(db, now)
   await loadPointsDemo(db, now)
+  await loadMessagesDemo(db, now)
 
   await putSetting(db, 'splash', 'images/splash.svg')
   await putSetting(db, 'specials_img', 'images/badges/specials.svg')
