@@ -138,7 +138,7 @@ export const profileHandlers: Pick<
     if (f.email.toLowerCase() === user.email.toLowerCase()) return { code: 100, result: '该邮箱已是您的邮箱地址' }
     const r = await ctx.db
       .transaction()
-      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: PURPOSE.email, now: ctx.now(), ttlMs: ctx.config.smsTtlMs }))
+      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: PURPOSE.email, now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }))
     if (r === 'too_often') return { code: 100, result: '操作太频繁,请稍后再试。' }
     return { code: 200, result: '验证码已发送' }
   },
@@ -151,7 +151,7 @@ export const profileHandlers: Pick<
     if (f.code === '') return { code: 100, result: '请输入邮箱验证码' }
     const now = ctx.now()
     const check = await ctx.db.transaction().execute(async (trx) => {
-      const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: PURPOSE.email, code: f.code, now })
+      const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: PURPOSE.email, code: f.code, now, key: ctx.config.codeKey })
       if (c === 'ok') await trx.updateTable('users').set({ email: f.email }).where('user_id', '=', user.user_id).execute()
       return c
     })

@@ -209,7 +209,9 @@ describe('messages', () => {
       .where('user_id', '=', 1)
       .where('pay_status', '=', 2)
       .where('shipping_status', '=', 0)
-      .where('ru_id', '=', 1)
+      .where('order_status', '=', 1)
+      .where('refund_status', '=', 0)
+      .where('return_status', '=', 0)
       .executeTakeFirstOrThrow()
     const steps: string[] = []
     for (;;) {
