@@ -21,9 +21,6 @@ describe('page registry', () => {
 // Pages some page opens that are still to be written. Remove a name here when its page file comes.
 const EXPECTED_GAPS = `
 integral
-member_help_detail
-member_love_list
-member_love_list_win
 `
   .split('\n')
   .map((n) => n.trim())

@@ -46,6 +46,10 @@ export interface FrameCallCatalogue {
   back_feedback: [picture: string, num: number, goodsId: number | string]
   /** Phone credit `member_bill` and membership `member_vip`: the payment sheet's choice (and the option). */
   pay_type: [payId: number, optionId?: unknown]
+  /** Profile `member_profile`: put a value into a row, then close the named frame (flag) or window. */
+  member_val: [row: string, value: string, name: string, isFrame: boolean]
+  /** Profile `member_profile`: show the new e-mail address. */
+  set_email: [address: string]
 }
 
 declare module './host/types' {
@@ -71,6 +75,8 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   funcGoto: true,
   back_feedback: true,
   pay_type: true,
+  member_val: true,
+  set_email: true,
 }
 
 /** Whether the catalogue knows a call. */
