@@ -243,3 +243,15 @@ describe('reloading the record', () => {
     expect(popup?.opts).toMatchObject({ url: 'first', pageParam: { list: val }, rect: { x: 0, y: 0, w: 375, h: 788 } })
   })
 })
+
+describe('the unread messages', () => {
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+    [0, null],
+  ])('shows %i unread as %s beside 消息中心 after the record is fetched', async (unread, shown) => {
+    const t = await open({}, { service: { member_info: { code: 200, info: MEMBER, unread } } })
+    await t.send('member_center')
+    expect(t.find('[data-role="unread"]')?.textContent ?? null).toBe(shown)
+  })
+})
