@@ -10,6 +10,7 @@
 // Money goes back the way it came (balance at once, WeChat Pay / Alipay through a refund record of
 // the payment), with the stock, the flash quota and, once every goods is given back, the coupon
 // and the points, in the transaction that settles the request.
+import { notify } from '../member/messages'
 import { footerButtons, RETURN_DAYS_MS } from '../../../contract/order-footer'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
@@ -314,6 +315,7 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   const way = viaProvider > 0 ? (provider?.payId === PAY.alipay ? '支付宝' : '微信支付') : '余额'
   const note = kind === 'refund' ? AFTER_SALE_NOTES.refunded : AFTER_SALE_NOTES.returned
   await track(trx, o, amount > 0 ? `${note}，${yuan(amount)}已退回${way}` : note, now)
+  await notify(trx, o.user_id, 'order_refunded', { orderSn: o.order_sn, amount }, now)
   return { ok: true, kind, amount, to: viaProvider > 0 ? 'provider' : toBalance > 0 ? 'balance' : 'none' }
 }
 

@@ -167,6 +167,8 @@ describe('refunds', () => {
     const track = await c.call('order_detail_status', { order_id: o.order_id, user_key: key })
     expect(track.code === 200 && track.result.map((t) => t.name)).toEqual(['申请退款', '退款成功'])
     expect(track.code === 200 && track.result[1].contents).toContain('已退回余额')
+    const told = await db.selectFrom('messages').select('content').where('title', '=', '退款成功').execute()
+    expect(told.filter((m) => m.content.includes(o.order_sn))).toHaveLength(1)
   })
 
   it('gives a WeChat Pay order back through a refund record of the payment, not the balance', async () => {

@@ -161,6 +161,9 @@ describe('the race for the last place', async () => {
     // the complete group's orders go to the store
     const orders = await groupDb(db).selectFrom('group_members').innerJoin('orders', 'orders.order_id', 'group_members.order_id').select(['orders.order_status', 'orders.pay_status']).where('team_id', '=', team!.team_id).execute()
     expect(orders).toEqual([{ order_status: 1, pay_status: 2 }])
+    // each paid member of the complete group is told so
+    const told = await db.selectFrom('messages').select('user_id').where('title', '=', '拼团成功').execute()
+    expect(told.filter((m) => racers.some((r) => r.userId === m.user_id))).toHaveLength(1)
   })
 
   it('takes no WeChat payment for a group that filled first, cancelling the waiting orders', async () => {
@@ -233,6 +236,9 @@ describe('a group failing at its end', async () => {
     // ending it again changes nothing
     expect((await end()).json()).toEqual({ ok: true, failed: 0 })
     expect(await balanceOf(db, byWallet!.userId)).toBe(before)
+    // one message each, not one per end
+    const told = await db.selectFrom('messages').select('user_id').where('title', '=', '拼团失败').where('user_id', 'in', [byWallet!.userId, byWechat!.userId]).execute()
+    expect(told.map((m) => m.user_id).sort()).toEqual([byWallet!.userId, byWechat!.userId].sort())
   })
 
   it('fails a group whose end passed while the service was stopped at the next start', async () => {

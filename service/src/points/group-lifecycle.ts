@@ -4,6 +4,7 @@
 // came: the balance at once, WeChat Pay and Alipay through a refund record of their payment. The
 // clock is the service's own: groups whose end passed while the service was stopped fail at its
 // next start.
+import { notify } from '../member/messages'
 import type { FastifyInstance } from 'fastify'
 import type { GroupPlaceTables } from '../db/migration-0045-group-places'
 import type { Db, DbOrTrx, Row } from '../db/schema'
@@ -158,6 +159,8 @@ async function completeTeam(trx: DbOrTrx, teamId: number, now: number): Promise<
   if (ids.length > 0) {
     await trx.updateTable('orders').set({ order_status: 1 }).where('order_id', 'in', ids).where('pay_status', '=', 2).where('order_status', '=', 0).execute()
     for (const id of ids) await track(trx, id, LIFE_TEXT.complete, now)
+    const owners = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('order_id', 'in', ids).execute()
+    for (const o of owners) await notify(trx, o.user_id, 'group_done', { orderSn: o.order_sn }, now)
   }
   await dropWaiting(trx, teamId, now)
 }
@@ -184,6 +187,7 @@ export async function refundGroupOrder(trx: DbOrTrx, orderId: number, reason: st
   await trx.updateTable('orders').set({ order_status: 2, refund_status: 2, cancel_time: now }).where('order_id', '=', orderId).execute()
   const way = o.money_paid > 0 ? (o.pay_id === PAY.alipay ? '支付宝' : '微信支付') : '余额'
   await track(trx, orderId, amount > 0 ? `${reason}，${yuan(amount)}已退回${way}` : reason, now)
+  await notify(trx, o.user_id, reason === LIFE_TEXT.failed ? 'group_failed' : 'order_refunded', { orderSn: o.order_sn, amount }, now)
 }
 
 /** Fails one open group whose end has passed: refunds its paid members, cancels the waiting ones. */
