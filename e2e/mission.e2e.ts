@@ -36,7 +36,7 @@ it('joins an open group of 2 with the wallet and finds it complete and ordered',
   const join = win(page, 'mission_join')
   const content = frame(join, 'mission_join')
   await content.getByText(name).waitFor()
-  await expect.poll(() => content.locator('.tv-mission-join__who').innerText()).toContain('张晓')
+  await expect.poll(() => content.locator('.tv-delivery-address__who').innerText()).toContain('张晓')
   await expect.poll(() => join.locator('.tv-mission-join-win__total').innerText()).toMatch(/^总价：¥\d+\.\d{2}/)
   await shot(page, 'confirmation')
 

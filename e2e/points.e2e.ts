@@ -42,7 +42,7 @@ it('exchanges a goods of the points mall and follows the points and the exchange
   const join = win(page, 'integral_join')
   const content = frame(join, 'integral_join')
   await content.getByText(name).waitFor()
-  await expect.poll(() => content.locator('.tv-points-join__who').innerText()).toContain('张晓')
+  await expect.poll(() => content.locator('.tv-delivery-address__who').innerText()).toContain('张晓')
   expect(await content.locator('.tv-points-join__points').innerText()).toBe(`积分:${points}`)
   await expect.poll(() => join.locator('.tv-points-footer__total').innerText()).toBe(`总计积分：${points}`)
   await shot(page, 'confirmation')
