@@ -33,6 +33,8 @@ export const memberInfo = z.object({
   address_id: z.number().int(),
   /** WeChat openid of an account that logs in through WeChat, empty otherwise. */
   weixin: z.string(),
+  /** Messages not opened yet when the record was made (records kept from before it came may lack it). */
+  unread: z.number().int().optional(),
 })
 export type MemberInfo = z.infer<typeof memberInfo>
 

@@ -254,4 +254,13 @@ describe('the unread messages', () => {
     await t.send('member_center')
     expect(t.find('[data-role="unread"]')?.textContent ?? null).toBe(shown)
   })
+
+  it('shows the count of a returning member from the stored record at load, without a request', async () => {
+    const t = await open({ unread: 2 } as Partial<Member>)
+    expect(t.find('[data-role="unread"]')?.textContent).toBe('2')
+    expect(t.requests).toEqual([])
+    // a record from before the count came shows none rather than a stale number
+    const old = await open({}, { frame: 'member_center_2' })
+    expect(old.find('[data-role="unread"]')).toBeFalsy()
+  })
 })

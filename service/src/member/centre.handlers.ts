@@ -1,6 +1,5 @@
 // Handlers of the member centre.
 import type { member } from '../../../contract/member'
-import { unreadCount } from './messages'
 import { memberInfo, userById } from './members'
 import type { Handlers } from '../shared/define'
 
@@ -9,6 +8,7 @@ export const memberHandlers: Handlers<typeof member> = {
     const userId = await ctx.memberFromKey(f)
     const user = userId == null ? undefined : await userById(ctx.db, userId)
     if (!user) return { code: 400, result: '请先登录' }
-    return { code: 200, info: await memberInfo(ctx.db, user, ctx.now()), unread: await unreadCount(ctx.db, user.user_id) }
+    const info = await memberInfo(ctx.db, user, ctx.now())
+    return { code: 200, info, unread: info.unread }
   },
 }

@@ -4,6 +4,7 @@ import type { DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
 import { dateText } from '../shared/time'
 import { pointsBalance } from '../points/ledger'
+import { unreadCount } from './messages'
 
 export type UserRow = Row<'users'>
 
@@ -71,5 +72,6 @@ export async function memberInfo(db: DbOrTrx, u: UserRow, now: number): Promise<
     pay_pwd: u.pay_pwd_hash ? 1 : 0,
     address_id: addressId,
     weixin: u.weixin ?? '',
+    unread: await unreadCount(db, u.user_id),
   }
 }

@@ -263,6 +263,9 @@ describe('messages', () => {
     // opened twice at once, it is counted once
     await Promise.all([c.call('member_news_detail', { id: fresh[0].id }), c.call('member_news_detail', { id: fresh[0].id })])
     expect(await unread()).toBe(before - 1)
+    // the member record itself carries the count, so a login (also a silent one) brings it along
+    const login = await new Client(app).call('login', { username: '13800138000', password: 'tavrin123' })
+    expect(login).toMatchObject({ error: 0, info: { unread: before - 1 } })
   })
 
   it('pages the list and keeps each member to their own messages', async () => {
