@@ -197,7 +197,9 @@ export function onPostgres(db: Kysely<any>): boolean {
 /**
  * PostgreSQL only (nothing on SQLite): moves the generated keys' sequences past the largest key in
  * their tables (all tables, or those named), after rows were written with keys of their own (the
- * demo data), so the next generated key is free.
+ * demo data), so the next generated key is free. A sequence only ever moves forward: every process
+ * runs this at its start while others may be inserting, and their rows not yet committed hold keys
+ * past the largest one this can see.
  */
 export async function syncSequences(db: Kysely<any>, tables?: string[]): Promise<void> {
   if (!onPostgres(db)) return
@@ -208,6 +210,9 @@ export async function syncSequences(db: Kysely<any>, tables?: string[]): Promise
     if (tables && !tables.includes(table_name)) continue
     const t = sql.id(table_name)
     const c = sql.id(column_name)
-    await sql`select setval(pg_get_serial_sequence(${table_name}, ${column_name}), coalesce(max(${c}), 0) + 1, false) from ${t}`.execute(db)
+    await sql`
+      select setval(pg_get_serial_sequence(${table_name}, ${column_name}), m)
+      from (select max(${c}) as m from ${t}) x
+      where m > coalesce(pg_sequence_last_value(pg_get_serial_sequence(${table_name}, ${column_name})::regclass), 0)`.execute(db)
   }
 }

@@ -57,6 +57,24 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     }
   })
 
+  it('never moves a sequence back past keys taken by inserts not yet committed', async () => {
+    const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    try {
+      const { db } = store
+      await db.insertInto('hot_searches').values({ keyword: 'a' }).execute()
+      // another process starts (and syncs) while this one's insert is still open
+      const open = await db.transaction().execute(async (trx) => {
+        const r = await trx.insertInto('hot_searches').values({ keyword: 'b' }).returning('id').executeTakeFirstOrThrow()
+        await syncSequences(db, ['hot_searches'])
+        return r.id
+      })
+      const next = await db.insertInto('hot_searches').values({ keyword: 'c' }).returning('id').executeTakeFirstOrThrow()
+      expect(next.id).toBeGreaterThan(open)
+    } finally {
+      await store.close()
+    }
+  })
+
   it('drops a scratch database at close', async () => {
     const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
     const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(store.db)
