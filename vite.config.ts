@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { START_PAGE_FILES } from './app/core/startPages'
 
 /**
  * Vant's icon font is built into its style sheet (woff2); the fallback copy it names on a font CDN
@@ -52,8 +53,6 @@ function precompress(): Plugin {
  * those import) are named in the first HTML as module preloads, so the browser fetches the whole
  * chain at once instead of one file after the other as each page asks for the next.
  */
-const START_PAGES = ['core/pages/root.vue', 'core/pages/switch.vue', 'core/pages/loading.vue', 'core/pages/index.vue', 'core/pages/main0.vue', 'catalogue/index_main.vue']
-
 function preloadStart(): Plugin {
   return {
     name: 'tavrin-preload-start',
@@ -78,7 +77,7 @@ function preloadStart(): Plugin {
         const css = new Set<string>()
         for (const c of chunks) {
           const id = (c.facadeModuleId ?? '').replace(/\\/g, '/')
-          if (!START_PAGES.some((p) => id.endsWith(`/app/${p}`))) continue
+          if (!START_PAGE_FILES.some((p) => id.endsWith(`/app/${p}`))) continue
           const found = new Set<string>()
           walk(c.fileName, found)
           for (const f of found) {
@@ -101,6 +100,8 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
+  // every component is written with setup: the options API's code stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [vue(), bundledIconFont(), preloadStart(), precompress()],
   resolve: {
     alias: {
@@ -112,7 +113,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    // small icons (SVG) go into the code; pictures stay files, so their bytes neither weigh on
+    // the scripts of a start (base64 does not compress) nor wait for them
+    assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,
   },
   server: {
     proxy: {

@@ -10,7 +10,8 @@ import { config } from './core/config'
 import { createWebHost } from './core/host/web/runtime'
 import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
-import { hasPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+import { START_PAGES } from './core/startPages'
+import { hasPage, loadPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
 
 const params = new URLSearchParams(location.search)
 const frame = params.get('frame')
@@ -32,3 +33,5 @@ if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && h
   start = '_welcome'
 }
 host.start(start)
+// the pages of the start chain load now, beside the start page's first requests
+if (start === config.startPage) for (const name of START_PAGES) void loadPage(name)

@@ -52,28 +52,28 @@ function newContext(browser: Browser) {
 }
 
 /**
- * Marks the moment the first home goods card in view is painted: a card of the home frame inside
- * the viewport whose picture has loaded, then two animation frames (the frame that draws it has
- * been produced). Installed before any script of the page runs.
+ * Marks the moment the first home goods card in view is painted: at each animation frame it looks
+ * for a card picture of the home frame inside the viewport that has loaded; the frame then drawn
+ * shows it, and the next animation frame marks the time. Installed before any script of the page
+ * runs. It reads the layout only at the start of a frame, where the frame computes it anyway, so
+ * the watch itself forces no layout in the middle of the page's own work.
  */
 const WATCH_CARDS = `(() => {
   const seen = () => {
     const pics = document.querySelectorAll('[data-frame="index_main"] .home__special-thumb, [data-frame="index_main"] .goods-card__thumb')
     for (const img of pics) {
+      if (!img.complete || img.naturalWidth === 0) continue
       const r = img.getBoundingClientRect()
       if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
-      if (img.complete && img.naturalWidth > 0) return true
+      return true
     }
     return false
   }
-  let done = false
   const check = () => {
-    if (done || !seen()) return
-    done = true
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__cardsPainted = performance.now() }))
+    if (seen()) requestAnimationFrame(() => { window.__cardsPainted = performance.now() })
+    else requestAnimationFrame(check)
   }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-  document.addEventListener('load', check, true)
+  requestAnimationFrame(check)
 })()`
 
 async function cardsPainted(page: Page): Promise<number> {

@@ -9,6 +9,7 @@
  * Add a call here when a page exposes an operation that another page runs.
  */
 import type { SearchInCityResult } from './modules/types'
+import type { HomeReply } from './state'
 
 /** Every run-in-frame call and its argument list. */
 export interface FrameCallCatalogue {
@@ -18,6 +19,10 @@ export interface FrameCallCatalogue {
   cart_list: []
   /** Home frames `index_main` / `index_main_employed`: set the status bar for the scroll offset. */
   status_bar: []
+  /** Home frames: rebuild the banner carousel from the cached home reply. */
+  focus_list: []
+  /** Home frames: draw a home reply. */
+  index_list: [reply: HomeReply]
   /** Goods detail `goods_detail`: add the goods to the cart. */
   add_cart: []
   /** Goods detail `goods_detail`: back from the detail tabs to the main section. */
@@ -61,6 +66,8 @@ const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   randomSwitchBtn: true,
   cart_list: true,
   status_bar: true,
+  focus_list: true,
+  index_list: true,
   add_cart: true,
   show_contents: true,
   voucher_check: true,

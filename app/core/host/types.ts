@@ -506,6 +506,11 @@ export interface Host {
   setInterval(fn: () => void, ms?: number): number
   clearTimeout(id: number | undefined): void
   clearInterval(id: number | undefined): void
+  /**
+   * Runs `fn` once the frame being drawn now is on screen and the main thread is idle (at most a
+   * short while later): for the parts of a page below its first screen. Dropped when the page ends.
+   */
+  whenIdle(fn: () => void): void
   /** Runs when the page ends (its window or frame closed, or its page reloaded). */
   onEnd(fn: () => void): void
 }

@@ -26,6 +26,20 @@ describe('tab frames', () => {
     expect(opened(t).map((o) => o.name)).toEqual(['index_main', 'index'])
   })
 
+  it.each([
+    ['a changed reply is cached and drawn after the cached one', { code: 200, shop_name: '新店', focus: [] }, true],
+    ['an unchanged reply draws nothing again', home, false],
+  ])('main0 with a cached home reply opens the home page before the read answers: %s', async (_, fresh, redrawn) => {
+    const t = await openPage('main0', { storage: { index_main: home }, service: { index: fresh }, hold: ['index'] })
+    expect(opened(t).map((o) => o.name)).toEqual(['index_main', 'index'])
+    expect(t.opsOf('execScript')).toEqual([])
+    await t.release('index')
+    expect(t.storage.get('index_main')).toEqual(fresh)
+    const calls = t.opsOf('execScript').map((o) => [o.frameName, o.call, o.args])
+    expect(calls).toEqual(redrawn ? [['index_main', 'focus_list', []], ['index_main', 'index_list', [fresh]]] : [])
+    expect(opened(t)).toHaveLength(2)
+  })
+
   it('main1 titles with the goods count, opens both category frames below its header and follows check_store', async () => {
     const t = await openPage('main1', { storage: { store: { ru_id: 2, goods_number: 12 } } })
     expect(t.text()).toContain('分类(12)')

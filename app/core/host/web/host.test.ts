@@ -388,3 +388,18 @@ describe('storage', () => {
     expect(t.storage.get('member_info')).toBeUndefined()
   })
 })
+
+describe('page lifetime', () => {
+  it('runs idle work after the frame being drawn, on its own, and drops it when its page ends', async () => {
+    const t = await openDriver()
+    await act(t, (host) => host.openWin({ name: 'w1', url: 'probe' }))
+    const ran: string[] = []
+    const w1 = t.pageOf('w1').host!
+    t.host.whenIdle(() => ran.push('root'))
+    w1.whenIdle(() => ran.push('w1'))
+    w1.closeWin()
+    expect(ran).toEqual([])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(ran).toEqual(['root'])
+  })
+})

@@ -326,11 +326,34 @@ export class WebHost {
     this.openWin({ name: 'root', url: page, pageParam, slidBackEnabled: false, animation: { type: 'none' } })
   }
 
-  /** Resolves when every page being loaded has mounted (and the pages they opened, in turn). */
+  /**
+   * Resolves when every page being loaded has mounted (and the pages they opened, in turn), and the
+   * work they left for idle time has run.
+   */
   async idle(): Promise<void> {
-    for (let i = 0; i < 50 && this.pending.size > 0; i++) {
+    for (let i = 0; i < 50 && (this.pending.size > 0 || this.idleJobs.size > 0); i++) {
+      for (const job of [...this.idleJobs]) job()
       await Promise.allSettled([...this.pending])
     }
+  }
+
+  private idleJobs = new Set<() => void>()
+
+  /** `fn` after the next frame, in the idle time that follows it (within 200 ms). */
+  whenIdle(fn: () => void, from: PageInst): void {
+    if (!from.alive) return
+    const job = () => {
+      if (!this.idleJobs.delete(job)) return
+      if (from.alive) fn()
+    }
+    this.idleJobs.add(job)
+    from.enders.push(() => this.idleJobs.delete(job))
+    const later = () => {
+      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(job, { timeout: 200 })
+      else globalThis.setTimeout(job, 0)
+    }
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => globalThis.setTimeout(later, 0))
+    else later()
   }
 
   // --- introspection ------------------------------------------------------------------------
@@ -1255,6 +1278,9 @@ export class PageHost implements Host {
     if (id === undefined) return
     globalThis.clearInterval(id)
     this.inst.timers.delete(id)
+  }
+  whenIdle(fn: () => void) {
+    this.rt.whenIdle(fn, this.inst)
   }
   onEnd(fn: () => void) {
     if (this.inst.alive) this.inst.enders.push(fn)
