@@ -395,7 +395,7 @@ describe('page lifetime', () => {
     await act(t, (host) => host.openWin({ name: 'w1', url: 'probe' }))
     const ran: string[] = []
     const w1 = t.pageOf('w1').host!
-    t.host.whenIdle(() => ran.push('root'))
+    t.host!.whenIdle(() => ran.push('root'))
     w1.whenIdle(() => ran.push('w1'))
     w1.closeWin()
     expect(ran).toEqual([])
