@@ -22,7 +22,9 @@ import type { CodeSender } from './shared/codes'
 import { registerSecurityHeaders } from './shared/headers'
 import { isForeignRequest } from './shared/origins'
 import { purgeExpiredSessions } from './shared/sessions'
-import { registerSandbox, SmsOutbox } from './sandbox/index'
+import { purgeSandboxGrants, registerSandbox, SmsOutbox } from './sandbox/index'
+import { runPeriodically } from './shared/jobs'
+import { purgeLimitCounters } from './shared/limits'
 import { registerShare } from './share'
 import { registerGroupClock } from './points/group-lifecycle'
 
@@ -97,17 +99,22 @@ export async function buildApp(opts: BuildOptions = {}) {
   })
   app.decorate('tavrin', { db, config, now, filesDir })
 
-  // expired sessions (and the guest carts they held) are cleared at start and every hour
-  await purgeExpiredSessions(db, now())
-  const purge = setInterval(() => {
-    purgeExpiredSessions(db, now()).catch((err) => app.log.error({ err }, 'session purge failed'))
-  }, 3_600_000)
-  purge.unref()
-
   app.addHook('onClose', async () => {
-    clearInterval(purge)
     await store.close()
     if (memory) rmSync(filesDir, { recursive: true, force: true })
+  })
+
+  // expired sessions (and the guest carts they held), request-limit counters and sandbox grants
+  // are cleared at start and every hour, by one of the processes sharing the database
+  await runPeriodically(app, db, {
+    name: 'purge',
+    everyMs: 3_600_000,
+    atStart: true,
+    work: async () => {
+      await purgeExpiredSessions(db, now())
+      await purgeLimitCounters(db, now())
+      await purgeSandboxGrants(db, now())
+    },
   })
 
   await registerSecurityHeaders(app)
@@ -162,7 +169,7 @@ export async function buildApp(opts: BuildOptions = {}) {
   })
 
   // SMS codes: the sandbox outbox, or (without a provider configured) nowhere
-  const outbox = new SmsOutbox((msg) => app.log.info(msg))
+  const outbox = new SmsOutbox(db, config.idKey, (msg) => app.log.info(msg))
   const sms: CodeSender = config.sandbox
     ? outbox
     : { send: (target, _code, purpose) => app.log.warn(`no SMS provider configured; the ${purpose} code for ${target} was not sent`) }

@@ -9,6 +9,7 @@ import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
+import { sharedStateMigration } from './migration-0060-shared-state'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -49,6 +50,11 @@ async function createTable(db: Kysely<unknown>, name: string, spec: TableSpec, d
   }
 }
 
+/** Creates tables written as data (db/tables.ts), in the order given. */
+export async function createTables(db: Kysely<unknown>, specs: Record<string, TableSpec>, dialect: Dialect): Promise<void> {
+  for (const [name, spec] of Object.entries(specs)) await createTable(db, name, spec, dialect)
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': {
@@ -66,6 +72,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_payment_refunds': paymentRefundsMigration(dialect),
     '0045_group_places': groupPlacesMigration(dialect),
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
+    '0060_shared_state': sharedStateMigration(dialect),
   }
 }
 

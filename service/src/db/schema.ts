@@ -21,6 +21,9 @@ type ColType<K extends ColKind> = K extends 'pk'
 
 type TableType<C extends Record<string, ColKind>> = { [K in keyof C]: ColType<C[K]> }
 
+/** The table types of tables written as data, for migrations that add tables of their own. */
+export type TablesOf<S extends Record<string, { cols: Record<string, ColKind> }>> = { [T in keyof S]: TableType<S[T]['cols']> }
+
 type Tables = typeof TABLES_V1
 
 export type DB = { [T in keyof Tables]: TableType<Tables[T]['cols']> }

@@ -2,6 +2,7 @@
 // from the balance, the e-card (its secret checked in constant time, redeemed once, wrong secrets
 // counted per member), the balance history and the member's coupons. Every balance change goes
 // through `changeWallet` in the transaction of what caused it.
+import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { balanceEntry, billProduct, memberCoupon, rankOption as rankOptionRecord } from '../../../contract/wallet'
 import type { PhoneCreditTables } from '../db/migration-0035-phone-credit-and-card-guard'
@@ -200,31 +201,35 @@ export const CARD_WINDOW_MS = 3_600_000
 
 const CARD_DESC = 'E卡余额充值到Tavrin钱包后可用于支付订单；每张E卡仅可充值一次，充值后不可退换。'
 
-/** Whether the member may try another secret now. */
-async function cardTriesLeft(db: DbOrTrx, userId: number, now: number): Promise<boolean> {
-  const g = await credit(db).selectFrom('e_card_guard').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  return !g || g.window_start + CARD_WINDOW_MS <= now || g.failures < CARD_MAX_FAILURES
+/**
+ * Takes one of the member's tries before a secret is compared, by one conditional write (so
+ * guesses sent at once, from any process, cannot pass the allowance); false when it is used up.
+ */
+async function takeCardTry(db: DbOrTrx, userId: number, now: number): Promise<boolean> {
+  const lapsed = sql<boolean>`e_card_guard.window_start + ${CARD_WINDOW_MS} <= ${now}`
+  const r = await credit(db)
+    .insertInto('e_card_guard')
+    .values({ user_id: userId, failures: 1, window_start: now })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when(lapsed).then(1).else(sql<number>`e_card_guard.failures + 1`).end(),
+          window_start: eb.case().when(lapsed).then(sql<number>`cast(${now} as bigint)`).else(eb.ref('e_card_guard.window_start')).end(),
+        }))
+        .where((eb) => eb.or([lapsed, eb('e_card_guard.failures', '<', CARD_MAX_FAILURES)])),
+    )
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-async function countCardFailure(db: DbOrTrx, userId: number, now: number): Promise<void> {
-  const c = credit(db)
-  const g = await c.selectFrom('e_card_guard').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  if (!g) await c.insertInto('e_card_guard').values({ user_id: userId, failures: 1, window_start: now }).execute()
-  else if (g.window_start + CARD_WINDOW_MS <= now) await c.updateTable('e_card_guard').set({ failures: 1, window_start: now }).where('user_id', '=', userId).execute()
-  else await c.updateTable('e_card_guard').set((eb) => ({ failures: eb('failures', '+', 1) })).where('user_id', '=', userId).execute()
-}
-
-// checks of one member run one after another, so parallel guesses cannot pass the count
-const cardQueues = new Map<number, Promise<unknown>>()
-
-function oneAtATime<T>(userId: number, run: () => Promise<T>): Promise<T> {
-  const next = (cardQueues.get(userId) ?? Promise.resolve()).then(run, run)
-  const tail = next.catch(() => undefined)
-  cardQueues.set(userId, tail)
-  void tail.then(() => {
-    if (cardQueues.get(userId) === tail) cardQueues.delete(userId)
-  })
-  return next
+/** Gives back the try of a right secret: only wrong ones count against the allowance. */
+async function giveCardTryBack(db: DbOrTrx, userId: number): Promise<void> {
+  await credit(db)
+    .updateTable('e_card_guard')
+    .set({ failures: sql`case when failures > 0 then failures - 1 else 0 end` })
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export type CardOutcome =
@@ -237,31 +242,27 @@ export type CardOutcome =
  * to the wallet and spends the card in one transaction. An unknown account takes as long as a
  * wrong secret; a wrong secret counts against the member's allowance.
  */
-export function useCard(
+export async function useCard(
   db: Db,
   p: { userId: number; name: string; secret: string; redeem: boolean; now: number },
 ): Promise<CardOutcome> {
-  return oneAtATime(p.userId, async () => {
-    if (!(await cardTriesLeft(db, p.userId, p.now))) return { ok: false, text: TEXT.cardTooMany }
-    const card = await db.selectFrom('e_cards').selectAll().where('card_name', '=', p.name).executeTakeFirst()
-    const right = await verifySecret(p.secret, card?.pwd_hash ?? '')
-    if (!card || !right) {
-      await countCardFailure(db, p.userId, p.now)
-      return { ok: false, text: TEXT.cardWrong }
-    }
-    if (card.used_by != null) return { ok: false, text: TEXT.cardUsed }
-    if (!p.redeem) return { ok: true, balance: plain(card.balance), desc: CARD_DESC }
-    return db.transaction().execute(async (trx): Promise<CardOutcome> => {
-      const r = await trx
-        .updateTable('e_cards')
-        .set({ used_by: p.userId, used_at: p.now })
-        .where('card_id', '=', card.card_id)
-        .where('used_by', 'is', null)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) return { ok: false, text: TEXT.cardUsed }
-      await changeWallet(trx, { userId: p.userId, amount: card.balance, reason: 'eCard', ref: card.card_name, now: p.now })
-      return { ok: true, redeemed: card.balance }
-    })
+  if (!(await takeCardTry(db, p.userId, p.now))) return { ok: false, text: TEXT.cardTooMany }
+  const card = await db.selectFrom('e_cards').selectAll().where('card_name', '=', p.name).executeTakeFirst()
+  const right = await verifySecret(p.secret, card?.pwd_hash ?? '')
+  if (!card || !right) return { ok: false, text: TEXT.cardWrong }
+  await giveCardTryBack(db, p.userId)
+  if (card.used_by != null) return { ok: false, text: TEXT.cardUsed }
+  if (!p.redeem) return { ok: true, balance: plain(card.balance), desc: CARD_DESC }
+  return db.transaction().execute(async (trx): Promise<CardOutcome> => {
+    const r = await trx
+      .updateTable('e_cards')
+      .set({ used_by: p.userId, used_at: p.now })
+      .where('card_id', '=', card.card_id)
+      .where('used_by', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) return { ok: false, text: TEXT.cardUsed }
+    await changeWallet(trx, { userId: p.userId, amount: card.balance, reason: 'eCard', ref: card.card_name, now: p.now })
+    return { ok: true, redeemed: card.balance }
   })
 }
 

@@ -12,6 +12,7 @@ import { cancelOrder, giveBackBalance, giveBackStock } from '../orders/order-act
 import { refundToProvider } from '../shared/payment-refunds'
 import { orderPaidEffects, PAY } from '../shared/payments'
 import { yuan } from '../shared/money'
+import { runPeriodically } from '../shared/jobs'
 
 /** group_teams.status */
 export const TEAM = { open: 0, complete: 3, failed: 4 } as const
@@ -245,19 +246,8 @@ export const GROUP_TICK_MS = 5000
  */
 export async function registerGroupClock(app: FastifyInstance, opts: { db: Db; now: () => number; sandbox: boolean }): Promise<void> {
   const { db, now } = opts
-  await failDue(db, now())
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    failDue(db, now())
-      .catch((err) => app.log.warn({ err }, 'group clock failed'))
-      .finally(() => {
-        running = false
-      })
-  }, GROUP_TICK_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // one process at a time keeps the clock (shared/jobs.ts)
+  await runPeriodically(app, db, { name: 'group_clock', everyMs: GROUP_TICK_MS, atStart: true, work: () => failDue(db, now()) })
   if (!opts.sandbox) return
   app.post('/sandbox/group/end', async (req) => {
     const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}

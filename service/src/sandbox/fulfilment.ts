@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/schema'
 import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../orders/fulfilment'
 import { settleDue, settleRequest } from '../orders/after-sale'
+import { runPeriodically } from '../shared/jobs'
 
 export interface FulfilmentOptions {
   db: Db
@@ -60,22 +61,15 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
   })
 
   if (schedule.length === 0) return
-  // orders paid before the start (the demo's) begin their stages now
+  // orders paid before the start (the demo's) begin their stages now; one process at a time moves
+  // them on (shared/jobs.ts)
   const startedAt = now()
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
+  await runPeriodically(app, db, {
+    name: 'fulfilment',
+    everyMs: opts.tickMs ?? 5000,
+    work: async () => {
       await advanceDue(db, now(), schedule, startedAt)
       await settleDue(db, now(), schedule[0], startedAt)
-    } catch (err) {
-      app.log.warn({ err }, 'fulfilment step failed')
-    } finally {
-      running = false
-    }
-  }
-  const timer = setInterval(() => void tick(), opts.tickMs ?? 5000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+    },
+  })
 }

@@ -3,28 +3,57 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Config } from '../config'
-import type { Db } from '../db/schema'
+import type { SharedStateTables } from '../db/migration-0060-shared-state'
+import type { Db, DbOrTrx } from '../db/schema'
 import type { CodeSender } from '../shared/codes'
 import { metresBetween } from '../shared/geo'
 import { yuan } from '../shared/money'
 import { markPaid, verifyAlipay, verifyWechat } from '../shared/payments'
 import { recordWechatProof } from '../member/wechat'
 import { sessionFor } from '../shared/context'
+import { openText, sealText, tokenHash } from '../shared/secrets'
 import { registerFulfilment } from './fulfilment'
 import { registerMemberSandbox } from './mail'
 import { CITY_CENTRES, cityNamed, nearestOnStreet, PLACES } from './gazetteer'
 
-/** The sandbox SMS provider: keeps the latest code per phone readable. */
+/**
+ * The sandbox SMS (and mail) provider: keeps the latest code per phone or address readable, in the
+ * database so that every service process shows the codes any of them sent. The code is sealed with
+ * the service's key like the other secrets it keeps.
+ */
 export class SmsOutbox implements CodeSender {
-  private latest = new Map<string, { code: string; purpose: string; at: number }>()
-  constructor(private log?: (msg: string) => void) {}
-  send(target: string, code: string, purpose: string): void {
-    this.latest.set(target, { code, purpose, at: Date.now() })
+  constructor(
+    private db: Db,
+    private key: Buffer,
+    private log?: (msg: string) => void,
+  ) {}
+  async send(target: string, code: string, purpose: string, db: DbOrTrx = this.db): Promise<void> {
+    const sealed = sealText(this.key, code, `sandbox_outbox|${target}`)
+    const row = { target, code: sealed, purpose, sent_at: Date.now() }
+    await sandboxDb(db)
+      .insertInto('sandbox_outbox')
+      .values(row)
+      .onConflict((oc) => oc.column('target').doUpdateSet({ code: sealed, purpose, sent_at: row.sent_at }))
+      .execute()
     this.log?.(`sandbox SMS to ${target} (${purpose}): ${code}`)
   }
-  codeFor(target: string): string | undefined {
-    return this.latest.get(target)?.code
+  async codeFor(target: string): Promise<string | undefined> {
+    const row = await sandboxDb(this.db).selectFrom('sandbox_outbox').select('code').where('target', '=', target).executeTakeFirst()
+    return row ? openText(this.key, row.code, `sandbox_outbox|${target}`) : undefined
   }
+}
+
+function sandboxDb(db: DbOrTrx) {
+  return db.withTables<SharedStateTables>()
+}
+
+/** How long the WeChat stand-in's authorisation codes and access tokens are good for, in ms. */
+const WX_CODE_MS = 5 * 60_000
+const WX_TOKEN_MS = 2 * 3600_000
+
+/** Drops the sandbox's WeChat codes and tokens that ran out. */
+export async function purgeSandboxGrants(db: DbOrTrx, now: number): Promise<void> {
+  await sandboxDb(db).deleteFrom('sandbox_wx_grants').where('expires_at', '<=', now).execute()
 }
 
 export interface SandboxOptions {
@@ -54,7 +83,7 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
 
   app.get('/sandbox/sms', async (req, reply) => {
     const phone = text(fieldsOf(req).phone, 20)
-    const code = outbox.codeFor(phone)
+    const code = await outbox.codeFor(phone)
     if (!code) return reply.code(404).send({ message: '没有发给该号码的验证码' })
     return { code }
   })
@@ -147,16 +176,13 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
 
   // WeChat login: one sandbox identity, derived from the application secret
   const openid = 'o' + createHmac('sha256', config.wxSecret).update('sandbox-user').digest('base64url').slice(0, 27)
-  const codes = new Map<string, number>()
-  const tokens = new Map<string, string>()
-  const expire = (m: Map<string, unknown>) => {
-    if (m.size > 1000) m.clear()
-  }
+  const grants = sandboxDb(db)
+  const grant = (token: string, kind: 'code' | 'token', ttlMs: number) =>
+    grants.insertInto('sandbox_wx_grants').values({ token_hash: tokenHash(token), kind, openid, expires_at: now() + ttlMs }).execute()
 
   app.post('/sandbox/wx/auth', async () => {
-    expire(codes)
     const code = randomBytes(16).toString('hex')
-    codes.set(code, now() + 5 * 60_000)
+    await grant(code, 'code', WX_CODE_MS)
     return { status: true, code }
   })
 
@@ -164,20 +190,31 @@ export async function registerSandbox(app: FastifyInstance, opts: SandboxOptions
   // session that exchanged the code has proven the openid and may log in with it for a while
   app.post('/sandbox/wx/token', async (req, reply) => {
     const code = text(fieldsOf(req).code, 64)
-    const until = codes.get(code)
-    codes.delete(code)
-    if (!until || until < now()) return { status: false }
+    // a code is good once: the process that deletes it exchanges it
+    const used = await grants
+      .deleteFrom('sandbox_wx_grants')
+      .where('token_hash', '=', tokenHash(code))
+      .where('kind', '=', 'code')
+      .where('expires_at', '>', now())
+      .executeTakeFirst()
+    if (Number(used.numDeletedRows) !== 1) return { status: false }
     const session = await sessionFor(req, reply, db, config, now)
     await recordWechatProof(db, await session.ensure(), openid, now())
-    expire(tokens)
     const accessToken = randomBytes(24).toString('base64url')
-    tokens.set(accessToken, openid)
+    await grant(accessToken, 'token', WX_TOKEN_MS)
     return { status: true, accessToken, openId: openid }
   })
 
   app.post('/sandbox/wx/userinfo', async (req) => {
     const f = fieldsOf(req)
-    const who = tokens.get(text(f.accessToken, 64))
+    const row = await grants
+      .selectFrom('sandbox_wx_grants')
+      .select('openid')
+      .where('token_hash', '=', tokenHash(text(f.accessToken, 64)))
+      .where('kind', '=', 'token')
+      .where('expires_at', '>', now())
+      .executeTakeFirst()
+    const who = row?.openid
     if (!who || who !== text(f.openId, 64)) return { status: false }
     const base = `${req.protocol}://${req.headers.host ?? 'localhost'}/`
     return { status: true, openid: who, nickname: '微信用户', sex: 1, headimgurl: `${base}sandbox/wx/avatar/wx.sandbox` }

@@ -11,7 +11,7 @@ export async function registerMemberSandbox(app: FastifyInstance, opts: { db: Db
     const q = (req.query ?? {}) as Record<string, unknown>
     const to = typeof q.to === 'string' ? q.to.slice(0, 100).toLowerCase() : ''
     // e-mail codes share the outbox with the SMS codes; an address always has an at sign
-    const code = to.includes('@') ? outbox.codeFor(to) : undefined
+    const code = to.includes('@') ? await outbox.codeFor(to) : undefined
     if (!code) return reply.code(404).send({ message: '没有发给该邮箱的验证码' })
     return { code }
   })

@@ -81,10 +81,10 @@ describe('SMS outbox', () => {
   it('keeps the latest code of a phone readable and checks codes once', async () => {
     const { db, now } = app.tavrin
     const key = app.tavrin.config.codeKey
-    const outbox = new SmsOutbox()
+    const outbox = new SmsOutbox(db, app.tavrin.config.idKey)
     const first = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000, key })
     const code = await issueCode(db, outbox, { target: '13912340000', purpose: 'register', now: now(), ttlMs: 60_000, key })
-    expect(outbox.codeFor('13912340000')).toBe(code)
+    expect(await outbox.codeFor('13912340000')).toBe(code)
     expect(code).toMatch(/^\d{6}$/)
     if (first !== code) expect(await checkCode(db, { target: '13912340000', purpose: 'register', code: first, now: now(), key })).toBe('wrong')
     expect(await checkCode(db, { target: '13912340000', purpose: 'register', code, now: now() + 61_000, key })).toBe('expired')
@@ -96,7 +96,7 @@ describe('SMS outbox', () => {
     const { db, now } = app.tavrin
     const key = app.tavrin.config.codeKey
     const target = '13912342222'
-    const code = await issueCode(db, new SmsOutbox(), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const code = await issueCode(db, new SmsOutbox(db, app.tavrin.config.idKey), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
     const wrong = code === '000000' ? '000001' : '000000'
     const guesses = await Promise.all(Array.from({ length: 12 }, () => checkCode(db, { target, purpose: 'sms', code: wrong, now: now(), key })))
     expect(guesses.filter((r) => r === 'wrong')).toHaveLength(MAX_TRIES)
@@ -104,7 +104,7 @@ describe('SMS outbox', () => {
     // the tries are spent: not even the right code passes now
     expect(await checkCode(db, { target, purpose: 'sms', code, now: now(), key })).toBe('expired')
 
-    const fresh = await issueCode(db, new SmsOutbox(), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const fresh = await issueCode(db, new SmsOutbox(db, app.tavrin.config.idKey), { target, purpose: 'sms', now: now(), ttlMs: 60_000, key })
     const rights = await Promise.all(Array.from({ length: 4 }, () => checkCode(db, { target, purpose: 'sms', code: fresh, now: now(), key })))
     expect(rights.filter((r) => r === 'ok')).toHaveLength(1)
   })
@@ -112,7 +112,7 @@ describe('SMS outbox', () => {
   it('keeps a code only as a hash keyed with the service’s code key', async () => {
     const { db, now } = app.tavrin
     const key = app.tavrin.config.codeKey
-    const code = await issueCode(db, new SmsOutbox(), { target: '13912341111', purpose: 'sms', now: now(), ttlMs: 60_000, key })
+    const code = await issueCode(db, new SmsOutbox(db, app.tavrin.config.idKey), { target: '13912341111', purpose: 'sms', now: now(), ttlMs: 60_000, key })
     const row = await db.selectFrom('verify_codes').selectAll().where('target', '=', '13912341111').executeTakeFirstOrThrow()
     // a copy of the table alone cannot confirm a guess: not even the right code hashes to the row
     expect(row.code_hash).not.toBe(tokenHash(`sms|13912341111|${code}`))

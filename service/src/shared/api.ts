@@ -10,7 +10,7 @@ import type { CodeSender } from './codes'
 import type { Db } from '../db/schema'
 import { baseUrlOf, memberFromKeyFor, type Ctx, type SavedFile, sessionFor } from './context'
 import type { Limit } from './define'
-import { memoryCounter, type Allowance, type Attempt, type AttemptCounter } from './limits'
+import { databaseCounter, type Allowance, type Attempt, type AttemptCounter } from './limits'
 import { readMultipart, UploadRefused } from './uploads'
 
 export { UPLOAD } from './uploads'
@@ -41,7 +41,7 @@ export interface ApiOptions {
   contract: Record<string, EndpointDef>
   handlers: Record<string, AnyHandler>
   limits: Record<string, Limit<any> | undefined>
-  /** Where the request limits count attempts (default: in this process). */
+  /** Where the request limits count attempts (default: the database, shared by every process on it). */
   counter?: AttemptCounter
 }
 
@@ -69,7 +69,7 @@ export function allowancesOf(name: string, limit: Limit<any>, key: string, ip: s
 
 export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { db, config, now } = opts
-  const counter = opts.counter ?? memoryCounter()
+  const counter = opts.counter ?? databaseCounter(db)
 
   for (const [name, def] of Object.entries(opts.contract)) {
     const handler = opts.handlers[name]
@@ -128,12 +128,12 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         }
         out = await handler(ctx, fields)
       } catch (err) {
-        attempt?.release(false)
+        await attempt?.release(false)
         throw err
       }
       if (attempt) {
-        if (!limit?.failuresOnly || limit.failuresOnly(out as never)) attempt.count()
-        else attempt.release(true)
+        if (!limit?.failuresOnly || limit.failuresOnly(out as never)) await attempt.count()
+        else await attempt.release(true)
       }
       return out
     }

@@ -4,9 +4,10 @@
 import type { DbOrTrx } from '../db/schema'
 import { keyedHash, randomDigits } from './secrets'
 
-/** Delivers a code to a phone or an address. The sandbox keeps them readable; see sandbox/sms.ts. */
+/** Delivers a code to a phone or an address. The sandbox keeps them readable; see sandbox/index.ts. */
 export interface CodeSender {
-  send(target: string, code: string, purpose: string): void
+  /** `db` is the handle (or open transaction) the code was issued through. */
+  send(target: string, code: string, purpose: string, db: DbOrTrx): void | Promise<void>
 }
 
 export const MAX_TRIES = 5
@@ -27,7 +28,7 @@ export async function issueCode(
     .insertInto('verify_codes')
     .values({ target: p.target, purpose: p.purpose, code_hash: codeHash(p.key, p.target, p.purpose, code), created_at: p.now, expires_at: p.now + p.ttlMs })
     .execute()
-  sender.send(p.target, code, p.purpose)
+  await sender.send(p.target, code, p.purpose, db)
   return code
 }
 

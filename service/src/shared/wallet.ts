@@ -1,11 +1,10 @@
 // The wallet: paying from the member's balance, guarded by the pay password. Five wrong pay
 // passwords in a row lock the wallet's pay password for fifteen minutes; the count belongs to the
-// member, whatever address or session the attempts come from. Checks of one member run one after
-// another (in the process, and on PostgreSQL across processes by the guard row's lock), so parallel
-// attempts cannot slip past the count.
+// member, whatever address or session the attempts come from, and each attempt takes its place in
+// it by a conditional write before the password is compared, so parallel attempts (from any
+// process) cannot slip past it.
 import { sql } from 'kysely'
 import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
-import { onPostgres } from '../db/index'
 import type { Db, DbOrTrx } from '../db/schema'
 import { verifySecret } from './secrets'
 
@@ -29,55 +28,78 @@ function lockedText(ms: number): string {
   return minutes >= 15 ? PAY_PWD_LOCKED : `支付密码错误次数过多，钱包已锁定，请${minutes}分钟后再试`
 }
 
-// one check at a time per member (the tail of each member's queue)
-const queues = new Map<number, Promise<unknown>>()
+/** How often a check waits for the tries on their way, in ms, and for how long at most. */
+const TRY_POLL_MS = 15
+const TRY_WAIT_MS = 10_000
 
-function oneAtATime<T>(userId: number, run: () => Promise<T>): Promise<T> {
-  const before = queues.get(userId) ?? Promise.resolve()
-  const next = before.then(run, run)
-  const tail = next.catch(() => undefined)
-  queues.set(userId, tail)
-  void tail.then(() => {
-    if (queues.get(userId) === tail) queues.delete(userId)
-  })
-  return next
+/**
+ * Takes the member's next try before the password is compared: the number of this try (1 for the
+ * first since the count started), 'locked', or 'busy' when the tries on their way use the
+ * allowance up. One conditional write, so tries from any number of processes count one by one.
+ */
+async function takeTry(db: DbOrTrx, userId: number, t: number): Promise<number | 'locked' | 'busy'> {
+  const g = guarded(db)
+  const taken = await g
+    .insertInto('pay_pwd_guard')
+    .values({ user_id: userId, failures: 1, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ failures: sql`pay_pwd_guard.failures + 1` })
+        .where('pay_pwd_guard.locked_until', '<=', t)
+        .where('pay_pwd_guard.failures', '<', PAY_PWD_MAX_FAILURES),
+    )
+    .returning('failures')
+    .executeTakeFirst()
+  if (taken) return taken.failures
+  const guard = await g.selectFrom('pay_pwd_guard').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+  return guard && guard.locked_until > t ? 'locked' : 'busy'
+}
+
+/** Starts the lock: every try is refused until it ends, and the count starts again after it. */
+async function startLock(db: DbOrTrx, userId: number, t: number): Promise<void> {
+  await guarded(db).updateTable('pay_pwd_guard').set({ failures: 0, locked_until: t + PAY_PWD_LOCK_MS }).where('user_id', '=', userId).execute()
 }
 
 /**
  * Checks a typed pay password against the member's hashed one and keeps the count of wrong ones.
  * While the wallet is locked every attempt is refused, a right password too.
+ *
+ * Each try is counted before the comparison and a right password starts the count over, so tries
+ * sent at once, from any number of processes, cannot compare more passwords than the allowance.
+ * A try that finds the allowance taken by tries on their way waits for them; a process that died
+ * with a try on its way leaves it counted as wrong.
  */
-export function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
-  return oneAtATime(userId, () => {
-    // on PostgreSQL other service processes may check the same member: the guard row is locked
-    // until the count is written
-    if (!onPostgres(db)) return attempt(db, userId, typed, now, false)
-    if (db.isTransaction) return attempt(db, userId, typed, now, true)
-    return (db as Db).transaction().execute((trx) => attempt(trx, userId, typed, now, true))
-  })
-}
-
-async function attempt(db: DbOrTrx, userId: number, typed: string, now: () => number, lock: boolean): Promise<PayPasswordCheck> {
-  const g = guarded(db)
-  if (lock) await g.insertInto('pay_pwd_guard').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-  const read = g.selectFrom('pay_pwd_guard').selectAll().where('user_id', '=', userId)
-  const guard = await (lock ? read.forUpdate() : read).executeTakeFirst()
-  const t = now()
-  if (guard && guard.locked_until > t) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t) }
+export async function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
+  const guard = await guarded(db).selectFrom('pay_pwd_guard').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+  const t0 = now()
+  if (guard && guard.locked_until > t0) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t0) }
   const user = await db.selectFrom('users').select('pay_pwd_hash').where('user_id', '=', userId).executeTakeFirst()
   if (!user || !user.pay_pwd_hash) return { ok: false, reason: 'unset', message: PAY_PWD_UNSET }
 
-  const right = typed !== '' && (await verifySecret(typed, user.pay_pwd_hash))
-  // the count starts again after a lock (it was emptied when the lock began)
-  const failures = right ? 0 : (guard?.failures ?? 0) + 1
-  const locked = failures >= PAY_PWD_MAX_FAILURES
-  const values = { failures: locked ? 0 : failures, locked_until: locked ? now() + PAY_PWD_LOCK_MS : 0 }
-  if (guard) await g.updateTable('pay_pwd_guard').set(values).where('user_id', '=', userId).execute()
-  else if (!right) await g.insertInto('pay_pwd_guard').values({ user_id: userId, ...values }).execute()
+  const waitUntil = Date.now() + TRY_WAIT_MS
+  let n = await takeTry(db, userId, now())
+  while (n === 'busy') {
+    if (Date.now() > waitUntil) {
+      // the tries on the way never finished (their process stopped): they count as wrong
+      await startLock(db, userId, now())
+      n = 'locked'
+      break
+    }
+    await new Promise((resolve) => setTimeout(resolve, TRY_POLL_MS))
+    n = await takeTry(db, userId, now())
+  }
+  if (n === 'locked') return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
 
-  if (right) return { ok: true }
-  if (locked) return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
-  return { ok: false, reason: 'wrong', message: `支付密码错误，还可输入${PAY_PWD_MAX_FAILURES - failures}次` }
+  if (typed !== '' && (await verifySecret(typed, user.pay_pwd_hash))) {
+    await guarded(db).updateTable('pay_pwd_guard').set({ failures: 0 }).where('user_id', '=', userId).execute()
+    return { ok: true }
+  }
+  if (n >= PAY_PWD_MAX_FAILURES) {
+    await startLock(db, userId, now())
+    return { ok: false, reason: 'locked', message: PAY_PWD_LOCKED }
+  }
+  return { ok: false, reason: 'wrong', message: `支付密码错误，还可输入${PAY_PWD_MAX_FAILURES - n}次` }
 }
 
 /**
