@@ -5,12 +5,48 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { contract, type EndpointName, type Fields, type Reply } from '../../contract/index'
 import { sql, type Kysely } from 'kysely'
+import { vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
-import { onPostgres } from './db/index'
+import { onPostgres, openDatabase } from './db/index'
 
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const databaseUrl = process.env.TAVRIN_TEST_DATABASE_URL || undefined
   return buildApp({ memory: true, databaseUrl, ...opts })
+}
+
+/**
+ * Two services on one database, as two processes would run them: the same SQLite file, or (with
+ * TAVRIN_TEST_DATABASE_URL) one scratch PostgreSQL database reached through two pools; the same
+ * data folder, so the same secrets; the second built from its own module instances. `close` stops both and drops what they used.
+ */
+export async function twinApps(opts: BuildOptions = {}): Promise<{ apps: [FastifyInstance, FastifyInstance]; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-twins-'))
+  const server = process.env.TAVRIN_TEST_DATABASE_URL || undefined
+  const scratch = server ? await openDatabase({ dataDir: null, databaseUrl: server, scratch: true }) : null
+  let databaseUrl: string | undefined
+  if (scratch && server) {
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(scratch.db)
+    const u = new URL(server)
+    u.pathname = `/${rows[0].name}`
+    databaseUrl = u.toString()
+  }
+  const first = await buildApp({ ...opts, memory: false, dataDir, databaseUrl })
+  // the second from modules of its own, so that nothing kept in a module is shared either
+  vi.resetModules()
+  const fresh = (await import('./app')) as typeof import('./app')
+  const second = await fresh.buildApp({ ...opts, memory: false, dataDir, databaseUrl })
+  return {
+    apps: [first, second],
+    async close() {
+      await second.close()
+      await first.close()
+      await scratch?.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 export function form(fields: Record<string, unknown>): string {

@@ -9,7 +9,7 @@ import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
-import { sharedStateMigration } from './migration-0060-shared-state'
+import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -79,7 +79,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 /** What the PostgreSQL migrations would make, as text: equal texts make equal schemas. */
 export function migrationFingerprint(): string {
   const all = migrations('postgres')
-  return JSON.stringify(TABLES_V1) + Object.keys(all).map((name) => name + String(all[name].up)).join('\n')
+  return JSON.stringify(TABLES_V1) + JSON.stringify(SHARED_STATE_TABLES) + Object.keys(all).map((name) => name + String(all[name].up)).join('\n')
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {
