@@ -15,7 +15,7 @@ import { BAD_INPUT, refusal, registerApi, SERVER_BUSY, UPLOAD } from './shared/a
 import { loadConfig, type Config } from './config'
 import { secureStoredIdentities } from './db/demo/identity'
 import { loadDemoData } from './db/demo/load'
-import { openDatabase, syncSequences } from './db/index'
+import { oneProcessAtATime, openDatabase, syncSequences } from './db/index'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
@@ -73,9 +73,12 @@ export async function buildApp(opts: BuildOptions = {}) {
   })
   const store = await openDatabase({ dataDir, databaseUrl: config.databaseUrl, scratch: memory })
   const db = store.db
-  await loadDemoData(db, { filesDir, now: now(), idKey: config.idKey })
-  await syncSequences(db)
-  await secureStoredIdentities(db, { filesDir, idKey: config.idKey })
+  // processes started together on one new database: one loads the demo data, the others find it
+  await oneProcessAtATime(db, 'tavrin start-up', async () => {
+    await loadDemoData(db, { filesDir, now: now(), idKey: config.idKey })
+    await syncSequences(db)
+    await secureStoredIdentities(db, { filesDir, idKey: config.idKey })
+  })
 
   const app: FastifyInstance = Fastify({
     logger: opts.logger

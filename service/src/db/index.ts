@@ -195,6 +195,23 @@ export function onPostgres(db: Kysely<any>): boolean {
 }
 
 /**
+ * Runs `work` while no other service process on this database runs work of the same `name`: on
+ * PostgreSQL under a session advisory lock held on a connection of its own; on SQLite (one process
+ * per file) at once.
+ */
+export async function oneProcessAtATime<T>(db: Kysely<any>, name: string, work: () => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return work()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn)
+    }
+  })
+}
+
+/**
  * PostgreSQL only (nothing on SQLite): moves the generated keys' sequences past the largest key in
  * their tables (all tables, or those named), after rows were written with keys of their own (the
  * demo data), so the next generated key is free. A sequence only ever moves forward: every process

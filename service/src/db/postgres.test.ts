@@ -3,8 +3,13 @@
 // 64-bit integers, generated keys after rows with their own, scratch databases that go away.
 // Runs when TAVRIN_TEST_DATABASE_URL names a server; the address setting is checked always.
 import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { hashSecret } from '../shared/secrets'
 import { onPostgres, openDatabase, syncSequences } from './index'
@@ -72,6 +77,28 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       expect(next.id).toBeGreaterThan(open)
     } finally {
       await store.close()
+    }
+  })
+
+  it('starts two service processes at once on one new database', async () => {
+    const empty = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(empty.db)
+    const address = new URL(url!)
+    address.pathname = `/${rows[0].name}`
+    const dirs = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'tavrin-start-')))
+    // the processes share their secrets, as a deployment of several must
+    vi.stubEnv('TAVRIN_ID_KEY', randomBytes(32).toString('hex'))
+    vi.stubEnv('TAVRIN_PAY_SECRET', 'shared')
+    const started = await Promise.allSettled(dirs.map((dataDir) => buildApp({ dataDir, databaseUrl: address.toString() })))
+    try {
+      expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled'])
+      const goods = await empty.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(goods.n).toBeGreaterThan(0)
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close()
+      vi.unstubAllEnvs()
+      for (const d of dirs) rmSync(d, { recursive: true, force: true })
+      await empty.close()
     }
   })
 
