@@ -76,29 +76,24 @@ export class ServiceProcess {
   }
 
   /** Kills the process at once (SIGKILL): no reply finishes, no close handler runs. */
-  async kill(): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    this.alive = false
-    const gone = new Promise((done) => child.once('exit', done))
-    child.kill('SIGKILL')
-    await gone
+  kill(): Promise<void> {
+    return this.end('SIGKILL')
   }
 
   /** Stops the process as an operator would (SIGTERM), or kills it when it does not end. */
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.end('SIGTERM')
+  }
+
+  private async end(signal: 'SIGKILL' | 'SIGTERM'): Promise<void> {
     const child = this.child
     if (!child || child.exitCode !== null || child.signalCode !== null) return
     this.alive = false
     const gone = new Promise((done) => child.once('exit', done))
-    child.kill('SIGTERM')
+    child.kill(signal)
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
     await gone
     clearTimeout(timer)
-  }
-
-  get log(): string {
-    return this.output
   }
 }
 
