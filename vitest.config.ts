@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'happy-dom',
     css: false,
     pool: 'forks',
+    // the demo pictures are rendered once into their cache before the workers start
+    globalSetup: ['service/src/db/demo/pictures.setup.ts'],
     testTimeout: 20000,
   },
 })

@@ -173,6 +173,23 @@ describe('pictures', () => {
     expect(t.find('.detail__mark')?.textContent).toBe('1/3')
   })
 
+  it('decodes the pictures off the main thread in a box of their size; the liked goods load near the screen', async () => {
+    const imgs = [1, 2].map((i) => getUrl() + `images/goods/${i}.jpg`)
+    const t = await open(detail(), { param: { img: imgs } })
+    const gallery = t.findAll<HTMLImageElement>('.detail__picture img')
+    const love = t.findAll<HTMLImageElement>('.detail__love-thumb')
+    expect(gallery.length).toBeGreaterThanOrEqual(2)
+    expect(love).toHaveLength(3)
+    for (const img of [...gallery, ...love]) {
+      expect(img.getAttribute('decoding')).toBe('async')
+      expect(Number(img.getAttribute('width'))).toBeGreaterThan(0)
+      expect(Number(img.getAttribute('height'))).toBeGreaterThan(0)
+    }
+    // the first picture is on the screen at once; the liked goods lie below it
+    expect(gallery[0].getAttribute('loading')).toBeNull()
+    expect(love.map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
+  })
+
   it('opens the photo browser at the tapped picture and closes it on a tap', async () => {
     const imgs = [1, 2].map((i) => getUrl() + `images/goods/${i}.svg`)
     const t = await open(detail(), { param: { img: imgs } })

@@ -143,6 +143,17 @@ describe('goods rows', () => {
     expect(t.find<HTMLImageElement>('.home__new .goods-card__thumb')?.getAttribute('src')).toBe(getUrl() + 'images/goods/51.svg')
   })
 
+  it('loads the goods thumbnails when they near the screen, decodes them off the main thread and sizes their box first', async () => {
+    const t = await open(home({ new_result: [homeRow(51), homeRow(52)], hot_result: [homeRow(61)] }))
+    const thumbs = t.findAll<HTMLImageElement>('.goods-card__thumb')
+    expect(thumbs.length).toBeGreaterThanOrEqual(3)
+    for (const img of thumbs) {
+      expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['lazy', 'async'])
+      expect(Number(img.getAttribute('width'))).toBeGreaterThan(0)
+      expect(img.getAttribute('height')).toBe(img.getAttribute('width'))
+    }
+  })
+
   it('badges the specials with the stored picture and adds a row to the cart from its price line', async () => {
     const t = await open(home(), { service: { cart_add: { error: 0, goods_number: 4, rec_id: 9, message: '' } } })
     expect(t.find<HTMLImageElement>('.home__special .home__badge')?.getAttribute('src')).toBe('https://cdn.test/images/badges/specials.svg')

@@ -54,7 +54,7 @@ describe('origins', () => {
 
   it.each(['cross-site', 'none'])('lets %s navigations reach the app’s pictures', async (site) => {
     const app = await start()
-    const pic = await app.inject({ method: 'GET', url: '/images/splash.svg', headers: { 'sec-fetch-site': site } })
+    const pic = await app.inject({ method: 'GET', url: '/images/splash.jpg', headers: { 'sec-fetch-site': site } })
     expect(pic.statusCode).toBe(200)
   })
 
@@ -86,7 +86,7 @@ describe('security headers', () => {
         ['GET', '/', {}],
         ['POST', '/api/switch.php', {}],
         ['GET', '/api/check_phone.php?mobile_phone=13800138000', { 'sec-fetch-site': 'cross-site' }],
-        ['GET', '/images/splash.svg', {}],
+        ['GET', '/images/splash.jpg', {}],
         ['GET', '/no/such/page', {}],
       ] as const) {
         const res = await app.inject({ method, url, headers })
@@ -144,7 +144,7 @@ describe('files', () => {
     for (const url of [`/${home.hot_result[0].thumb}`, `/data/afficheimg/${home.focus[0].ad_code}`, `/${home.activity_list[0].activity_img}`]) {
       const r = await app.inject({ method: 'GET', url })
       expect(r.statusCode, url).toBe(200)
-      expect(r.headers['content-type']).toContain('image/svg+xml')
+      expect(r.headers['content-type']).toBe('image/jpeg')
     }
     for (const url of ['/data/tavrin.db', '/tavrin.db', '/images/../tavrin.db', '/data/pay-secret']) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
@@ -183,7 +183,7 @@ describe('data folder', () => {
       expect(await again.call('cart_number')).toEqual({ code: 200, result: { number: 2 } })
       const goods = await second.tavrin.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       expect(Number(goods.n)).toBeGreaterThan(100)
-      expect((await second.inject({ method: 'GET', url: '/images/splash.svg' })).statusCode).toBe(200)
+      expect((await second.inject({ method: 'GET', url: '/images/splash.jpg' })).statusCode).toBe(200)
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

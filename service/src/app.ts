@@ -20,6 +20,7 @@ import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
 import { registerSecurityHeaders } from './shared/headers'
+import { registerPictureFolders } from './shared/pictures'
 import { isForeignRequest } from './shared/origins'
 import { purgeExpiredSessions } from './shared/sessions'
 import { purgeSandboxGrants, registerSandbox, SmsOutbox } from './sandbox/index'
@@ -193,11 +194,11 @@ export async function buildApp(opts: BuildOptions = {}) {
   await registerShare(app, db)
 
   // Pictures of the data set and uploads: only these folders of the data folder are served.
-  for (const [prefix, dir] of [
+  await registerPictureFolders(app, [
     ['/images/', join(filesDir, 'images')],
     ['/data/afficheimg/', join(filesDir, 'afficheimg')],
-    ['/uploads/', join(filesDir, 'uploads')],
-  ] as const) {
+  ])
+  for (const [prefix, dir] of [['/uploads/', join(filesDir, 'uploads')]] as const) {
     mkdirSync(dir, { recursive: true })
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, index: false, dotfiles: 'deny' })
   }

@@ -152,9 +152,9 @@ describe('goods_detail', () => {
     const r = await detail(101)
     expect(r.goods_name).toBe('海南金煌芒果 2.5kg')
     expect(r.goods_img).toEqual([
-      { img_url: 'images/goods/g1.svg' },
-      { img_url: 'images/goods/g1-2.svg' },
-      { img_url: 'images/goods/g1-3.svg' },
+      { img_url: 'images/goods/g1.jpg' },
+      { img_url: 'images/goods/g1-2.jpg' },
+      { img_url: 'images/goods/g1-3.jpg' },
     ])
     expect(r.result).toMatchObject({
       goods_id: 101,
@@ -233,7 +233,7 @@ describe('goods_img', () => {
   it('gives the pictures and the name of a goods', async () => {
     const r = await new Client(app).call('goods_img', { id: 1 })
     expect(matchesContract('goods_img', r)).toBe(true)
-    expect(r).toMatchObject({ code: 200, goods_name: '澳洲A2白金版婴儿奶粉 900g', goods_img: [{ img_url: 'images/goods/i1.svg' }, {}, {}] })
+    expect(r).toMatchObject({ code: 200, goods_name: '澳洲A2白金版婴儿奶粉 900g', goods_img: [{ img_url: 'images/goods/i1.jpg' }, {}, {}] })
     expect(await new Client(app).call('goods_img', { id: 99999 })).toEqual({ code: 100, result: '商品不存在' })
   })
 })

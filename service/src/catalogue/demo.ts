@@ -52,7 +52,7 @@ export async function loadPromotionsDemo(db: DbOrTrx, now: number): Promise<void
           user_id: (k % 3) + 1,
           content: REVIEW_TEXTS[(p.pos + k) % REVIEW_TEXTS.length],
           comment_rank: k % 7 === 5 ? 3 : 5 - (k % 2),
-          pics: withPictures ? JSON.stringify([`images/goods/${p.picture}-2.svg`, `images/goods/${p.picture}-3.svg`]) : '',
+          pics: withPictures ? JSON.stringify([`images/goods/${p.picture}-2.jpg`, `images/goods/${p.picture}-3.jpg`]) : '',
           add_time: now - (k + 1) * DAY - k * HOUR,
           status: 1,
         })

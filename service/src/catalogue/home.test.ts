@@ -21,7 +21,7 @@ describe('home', () => {
     expect(r.specials_number).toBe(6)
     expect(r.specials_result.map((p) => p.length)).toEqual([3, 3])
     expect(r.specials_result[0].every((g) => g.type === 1 && g.promote_price !== '')).toBe(true)
-    expect(r.specials_img).toBe('http://localhost:80/images/badges/specials.svg')
+    expect(r.specials_img).toBe('http://localhost:80/images/badges/specials.jpg')
     expect(r.promote_result.filter((g) => g.xiangou_type === 1)).toHaveLength(3)
     expect(r.promote_result.filter((g) => g.xiangou_type === 0).length).toBeGreaterThan(0)
     expect(r.activity_list).toHaveLength(5)
@@ -41,11 +41,11 @@ describe('home', () => {
 
   it('gives the specials badge, the specials banner and the splash picture', async () => {
     const c = new Client(app)
-    expect(await c.call('index_specials_img', { ru_id: 3 })).toMatchObject({ code: 200, specials_img: 'http://localhost:80/images/badges/specials.svg' })
+    expect(await c.call('index_specials_img', { ru_id: 3 })).toMatchObject({ code: 200, specials_img: 'http://localhost:80/images/badges/specials.jpg' })
     const focus = await c.call('specials_focus', { ru_id: 3 })
     expect(matchesContract('specials_focus', focus)).toBe(true)
     if (focus.code !== 200) throw new Error('no banner')
     expect(focus.result.find((b) => b.ad_link_type === 3)?.ad_link).toBe('http://localhost:80/share.php?id=101')
-    expect(await c.call('switch')).toEqual({ code: 200, result: 'http://localhost:80/images/splash.svg' })
+    expect(await c.call('switch')).toEqual({ code: 200, result: 'http://localhost:80/images/splash.jpg' })
   })
 })

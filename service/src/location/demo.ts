@@ -20,7 +20,7 @@ const BEIJING_SECOND = {
 const NO_STORE_CITY = { name: '杭州市', lng: 120.1551, lat: 30.2741 }
 
 /** Activity pictures of the data set by activity name. */
-const ACTIVITY_PICTURE: Record<string, string> = { 新鲜果蔬节: 'images/activity/1.svg', 肉禽海鲜周: 'images/activity/2.svg' }
+const ACTIVITY_PICTURE: Record<string, string> = { 新鲜果蔬节: 'images/activity/1.jpg', 肉禽海鲜周: 'images/activity/2.jpg' }
 const SPEND_SAVE_DESC = '满99减10，满199减30，精选好物限时优惠'
 
 export async function loadStoreChoiceDemo(db: DbOrTrx, now: number): Promise<void> {
@@ -162,7 +162,7 @@ export const HEADLINE_ARTICLES: Array<[string, string]> = [
   ['科技园店、福田中心店深圳双店开业', p(
     'Tavrin深圳科技园店与福田中心店正式开业，门店周边2公里内最快30分钟送达。',
     '开业首周，两家门店每天限量发放满99减10优惠券，新注册会员另得首单代金券。',
-    '<img src="images/stores/3.svg" alt="科技园店">',
+    '<img src="images/stores/3.jpg" width="200" height="200" alt="科技园店">',
     '门店营业时间为每天8:00至22:00，支持商家配送与到店自提。',
   )],
   ['限时秒杀每天10点、20点两场', p(

@@ -1,8 +1,6 @@
 // Loads the demo data set into an empty database and writes its pictures into the files folder.
 // A database that already holds the data set is left as it is; times are set relative to the
 // moment of loading (flash sales running now and starting soon, specials of today and tomorrow).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { buildRegions, findRegion, type RegionProvince } from '../../../../scripts/regions'
 import { hashSecret } from '../../shared/secrets'
 import { DAY, HOUR, startOfDay } from '../../shared/time'
@@ -34,6 +32,7 @@ import { loadGroupBuyDemo } from '../../points/group-demo'
 import { loadWalletDemo } from './wallet'
 import { loadMessagesDemo } from '../../member/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
+import { placeDrawings, type Drawing } from './raster'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
 
@@ -151,7 +150,8 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
   } else {
     await rollDemoPromotions(db, opts.now)
   }
-  if (!existsSync(join(opts.filesDir, 'images', 'splash.svg'))) writePictures(opts.filesDir)
+  // placed at every start: files already there are kept, missing ones are linked from the cache
+  await writePictures(opts.filesDir)
 }
 
 async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof demoHashes>>): Promise<void> {
@@ -175,7 +175,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await insertMany(db, 'regions', regionRows, 500)
 
   await insertMany(db, 'stores', STORES.map((s, i) => ({
-    ru_id: s.ru_id, shop_name: s.shop_name, shop_logo: `images/stores/${s.ru_id}.svg`, address: s.address, phone: s.phone,
+    ru_id: s.ru_id, shop_name: s.shop_name, shop_logo: `images/stores/${s.ru_id}.jpg`, address: s.address, phone: s.phone,
     open_hours: '08:00-22:00', ...regionIds(...s.region), lng: s.lng, lat: s.lat, radius_m: s.radius_m, is_open: 1, sort: i,
   })))
 
@@ -222,7 +222,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
     else if (pos === PLAN.otherKinds[0]) goodsType = 5
     else if (pos === PLAN.otherKinds[1]) goodsType = 9
     const stock = pos === PLAN.soldOut ? 0 : pos === PLAN.lowStock ? 3 : 50 + ((g.goods_id * 37) % 150)
-    const thumb = `images/goods/${g.picture}.svg`
+    const thumb = `images/goods/thumb/${g.picture}.jpg`
     goodsRows.push({
       goods_id: g.goods_id,
       ru_id: g.ru_id,
@@ -232,9 +232,9 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       goods_brief: '',
       goods_desc:
         `<p>${g.item.name}，Tavrin严选好物，产地直采，品质保障。</p>` +
-        `<p><img src="images/goods/${g.picture}-2.svg" alt=""></p><p><img src="images/goods/${g.picture}-3.svg" alt=""></p>`,
+        `<p><img src="images/goods/${g.picture}-2.jpg" alt=""></p><p><img src="images/goods/${g.picture}-3.jpg" alt=""></p>`,
       goods_thumb: thumb,
-      goods_img: thumb,
+      goods_img: `images/goods/${g.picture}.jpg`,
       shop_price: price,
       market_price: cents(g.item.market),
       goods_number: stock,
@@ -253,7 +253,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       add_time: now - (pos + 1) * DAY,
     })
     for (const [n, suffix] of [[1, ''], [2, '-2'], [3, '-3']] as const) {
-      gallery.push({ goods_id: g.goods_id, img_url: `images/goods/${g.picture}${suffix}.svg`, sort: n })
+      gallery.push({ goods_id: g.goods_id, img_url: `images/goods/${g.picture}${suffix}.jpg`, sort: n })
     }
     memberPrices.push(
       { goods_id: g.goods_id, rank_id: 2, price: Math.round(price * 0.98) },
@@ -306,17 +306,17 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   const banner = (position: string, ad_name: string, ad_code: string, link: [number, number], more: Partial<NewRow<'banners'>> = {}) =>
     ({ position, ru_id: null, ad_name, ad_code, ad_link_type: link[0], ad_list_id: link[1], start_at: now - DAY, end_at: far, ...more }) as NewRow<'banners'>
   await insertMany(db, 'banners', [
-    banner('home', '天天特价', 'home-specials.svg', [1, 5], { sort: 1 }),
-    banner('home', '限时秒杀', 'home-spike.svg', [1, 2], { sort: 2 }),
-    banner('home', '进口好物', 'home-import.svg', [2, 0], { ad_goods_id: 1, sort: 3 }),
-    banner('home', '会员专享', 'home-vip.svg', [1, 7], { sort: 4 }),
-    banner('home', '积分商城', 'home-integral.svg', [1, 1], { sort: 5 }),
-    banner('specials', '每日特价', 'specials-1.svg', [1, 2], { sort: 1 }),
-    banner('specials', '关于Tavrin', 'specials-2.svg', [3, 0], { ad_link: '/share.php?id=101', sort: 2 }),
-    banner('spike', '整点秒杀', 'spike-1.svg', [1, 5], { sort: 1 }),
-    banner('spike', '拼团特惠', 'spike-2.svg', [1, 3], { sort: 2 }),
-    banner('mission', '拼团享低价', 'mission-1.svg', [1, 3], { sort: 1 }),
-    banner('mission', '充值有礼', 'mission-2.svg', [1, 6], { sort: 2 }),
+    banner('home', '天天特价', 'home-specials.jpg', [1, 5], { sort: 1 }),
+    banner('home', '限时秒杀', 'home-spike.jpg', [1, 2], { sort: 2 }),
+    banner('home', '进口好物', 'home-import.jpg', [2, 0], { ad_goods_id: 1, sort: 3 }),
+    banner('home', '会员专享', 'home-vip.jpg', [1, 7], { sort: 4 }),
+    banner('home', '积分商城', 'home-integral.jpg', [1, 1], { sort: 5 }),
+    banner('specials', '每日特价', 'specials-1.jpg', [1, 2], { sort: 1 }),
+    banner('specials', '关于Tavrin', 'specials-2.jpg', [3, 0], { ad_link: '/share.php?id=101', sort: 2 }),
+    banner('spike', '整点秒杀', 'spike-1.jpg', [1, 5], { sort: 1 }),
+    banner('spike', '拼团特惠', 'spike-2.jpg', [1, 3], { sort: 2 }),
+    banner('mission', '拼团享低价', 'mission-1.jpg', [1, 3], { sort: 1 }),
+    banner('mission', '充值有礼', 'mission-2.jpg', [1, 6], { sort: 2 }),
   ])
 
   // articles: headlines 1…6, help 90…98, pages 101…
@@ -343,7 +343,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       const gift = s.ru_id === 1 && i === 2 ? own.find((p) => p.item.name.startsWith('乐事')) : undefined
       activities.push({
         act_id: id, ru_id: s.ru_id, act_name: ACT_NAMES[i], act_desc: `${ACT_NAMES[i]}，精选好物限时优惠`,
-        activity_img: `images/activity/${id}.svg`, start_at: now - DAY, end_at: far,
+        activity_img: `images/activity/${id}.jpg`, start_at: now - DAY, end_at: far,
         gift_goods_id: gift?.goods_id ?? 0, gift_number: gift ? 1 : 0, sort: i,
       })
       own.filter((_, k) => k % ACTIVITY_COUNT[s.ru_id] === i).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
@@ -373,7 +373,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await insertMany(db, 'users', [
     {
       user_id: 1, user_name: DEMO_MEMBER.phone, mobile_phone: DEMO_MEMBER.phone, password_hash: h.password, pay_pwd_hash: h.pay,
-      nick_name: '小塔', realname: '张晓', sex: 2, birthday: '1992-06-18', email: 'demo@tavrin.example', user_picture: 'images/avatars/1.svg',
+      nick_name: '小塔', realname: '张晓', sex: 2, birthday: '1992-06-18', email: 'demo@tavrin.example', user_picture: 'images/avatars/1.jpg',
       user_rank: 2, rank_end_at: now + 180 * DAY, user_money: 26850, pay_points: 3260, address_id: 1, reg_time: now - 400 * DAY, last_login: now - DAY,
     },
     { user_id: 2, user_name: '13900139000', mobile_phone: '13900139000', password_hash: h.password, nick_name: '李想', sex: 1, birthday: '0000-00-00', user_rank: 1, reg_time: now - 200 * DAY },
@@ -458,8 +458,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   await loadPointsDemo(db, now)
   await loadMessagesDemo(db, now)
 
-  await putSetting(db, 'splash', 'images/splash.svg')
-  await putSetting(db, 'specials_img', 'images/badges/specials.svg')
+  await putSetting(db, 'splash', 'images/splash.jpg')
+  await putSetting(db, 'specials_img', 'images/badges/specials.jpg')
   await putSetting(db, 'specials_titles', JSON.stringify(['天天特价', '今日特价', '明日预告']))
   const last = await db.selectFrom('promotions').select((eb) => eb.fn.max('promo_id').as('id')).executeTakeFirst()
   await putSetting(db, 'demo_promotions_timed', String(now))
@@ -524,7 +524,7 @@ async function insertDemoOrders(db: DbOrTrx, now: number, plans: GoodsPlan[]): P
       .returning('order_id')
       .executeTakeFirstOrThrow()
     await insertMany(db, 'order_goods', goods.map((g) => ({
-      order_id: order.order_id, goods_id: g.goods_id, goods_name: g.item.name, goods_thumb: `images/goods/${g.picture}.svg`, goods_number: 1,
+      order_id: order.order_id, goods_id: g.goods_id, goods_name: g.item.name, goods_thumb: `images/goods/thumb/${g.picture}.jpg`, goods_number: 1,
       goods_price: cents(g.item.price), market_price: cents(g.item.market),
     })))
     const actions: NewRow<'order_actions'>[] = [{ order_id: order.order_id, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at }]
@@ -545,7 +545,7 @@ async function insertDemoOrders(db: DbOrTrx, now: number, plans: GoodsPlan[]): P
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
-let pictureCache: Array<[string, string]> | undefined
+let pictureCache: Drawing[] | undefined
 
 function badgeSvg(text: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><path d="M0 0h120L0 120z" fill="${color}"/><text x="30" y="48" font-size="26" font-weight="bold" fill="#fff" transform="rotate(-45 30 48)" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${text}</text></svg>`
@@ -555,59 +555,64 @@ function avatarSvg(): string {
   return '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#4cb050"/><circle cx="100" cy="80" r="36" fill="#fff"/><path d="M36 170c10-34 38-52 64-52s54 18 64 52" fill="#fff"/></svg>'
 }
 
-/** Every picture of the data set: [path below the files folder, SVG text]. */
-export function demoPictures(): Array<[string, string]> {
+/**
+ * The CSS width of the largest place each kind of picture fills in the app: the goods gallery and
+ * description (the screen's width), the two-column goods card, the home banner (250px high, cut to
+ * the screen's width: 250 / 320 * 750 wide), the other banners and the splash (the screen's width),
+ * the home activity tiles, a store logo in an article, the goods badge of the detail page, the
+ * member's avatar.
+ */
+const SLOT = { goods: 375, thumb: 180, homeBanner: 586, banner: 375, activity: 200, store: 200, splash: 375, badge: 48, avatar: 64 }
+
+/** Every picture of the data set, as drawings rendered to `<path>.webp` and `<path>.jpg`. */
+export function demoPictures(): Drawing[] {
   if (pictureCache) return pictureCache
-  const out: Array<[string, string]> = []
+  const out: Drawing[] = []
   const seen = new Set<string>()
   for (const g of planGoods()) {
     if (seen.has(g.picture)) continue
     seen.add(g.picture)
     const seed = g.goods_id
-    out.push([`images/goods/${g.picture}.svg`, goodsPicture({ kind: g.kind, name: g.item.name, seed })])
-    out.push([`images/goods/${g.picture}-2.svg`, goodsPicture({ kind: g.kind, name: g.item.name, seed: seed + 1 })])
-    out.push([`images/goods/${g.picture}-3.svg`, goodsPicture({ kind: g.kind, name: g.item.name, seed: seed + 2 })])
+    const main = goodsPicture({ kind: g.kind, name: g.item.name, seed })
+    out.push({ path: `images/goods/${g.picture}`, svg: main, slot: SLOT.goods })
+    out.push({ path: `images/goods/thumb/${g.picture}`, svg: main, slot: SLOT.thumb })
+    out.push({ path: `images/goods/${g.picture}-2`, svg: goodsPicture({ kind: g.kind, name: g.item.name, seed: seed + 1 }), slot: SLOT.goods })
+    out.push({ path: `images/goods/${g.picture}-3`, svg: goodsPicture({ kind: g.kind, name: g.item.name, seed: seed + 2 }), slot: SLOT.goods })
   }
   const banners: Array<[string, string, string]> = [
-    ['home-specials.svg', '天天特价', '每日精选 低至8折'],
-    ['home-spike.svg', '限时秒杀', '每天10点 20点开抢'],
-    ['home-import.svg', '进口好物', '直邮保税 正品保障'],
-    ['home-vip.svg', '会员专享', '开通会员 尊享会员价'],
-    ['home-integral.svg', '积分商城', '积分兑换精选好礼'],
-    ['specials-1.svg', '每日特价', '今日特价 明日预告'],
-    ['specials-2.svg', '关于Tavrin', '门店3公里 30分钟送达'],
-    ['spike-1.svg', '整点秒杀', '每人限购2件'],
-    ['spike-2.svg', '拼团特惠', '邀请好友一起拼'],
-    ['mission-1.svg', '拼团享低价', '2人成团 立享优惠'],
-    ['mission-2.svg', '充值有礼', '余额充值 支付更快'],
+    ['home-specials', '天天特价', '每日精选 低至8折'],
+    ['home-spike', '限时秒杀', '每天10点 20点开抢'],
+    ['home-import', '进口好物', '直邮保税 正品保障'],
+    ['home-vip', '会员专享', '开通会员 尊享会员价'],
+    ['home-integral', '积分商城', '积分兑换精选好礼'],
+    ['specials-1', '每日特价', '今日特价 明日预告'],
+    ['specials-2', '关于Tavrin', '门店3公里 30分钟送达'],
+    ['spike-1', '整点秒杀', '每人限购2件'],
+    ['spike-2', '拼团特惠', '邀请好友一起拼'],
+    ['mission-1', '拼团享低价', '2人成团 立享优惠'],
+    ['mission-2', '充值有礼', '余额充值 支付更快'],
   ]
-  banners.forEach(([file, title, subtitle], i) => out.push([`afficheimg/${file}`, bannerPicture({ title, subtitle, seed: i })]))
+  banners.forEach(([file, title, subtitle], i) =>
+    out.push({ path: `afficheimg/${file}`, svg: bannerPicture({ title, subtitle, seed: i }), slot: file.startsWith('home-') ? SLOT.homeBanner : SLOT.banner }),
+  )
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
   const counts = [5, 5, 3, 4, 2, 1]
   let act = 1
   counts.forEach((n) => {
     for (let i = 0; i < n; i++) {
-      out.push([`images/activity/${act}.svg`, activityPicture({ title: ACT_NAMES[i], seed: act })])
+      out.push({ path: `images/activity/${act}`, svg: activityPicture({ title: ACT_NAMES[i], seed: act }), slot: SLOT.activity })
       act++
     }
   })
-  for (const s of STORES) out.push([`images/stores/${s.ru_id}.svg`, storeLogo({ name: s.shop_name.replace(/^Tavrin/, '') || 'Tavrin', seed: s.ru_id })])
-  out.push(['images/splash.svg', splashPicture({ seed: 1 })])
-  out.push(['images/badges/specials.svg', badgeSvg('特价', '#4cb050')])
-  out.push(['images/avatars/1.svg', avatarSvg()])
+  for (const s of STORES) out.push({ path: `images/stores/${s.ru_id}`, svg: storeLogo({ name: s.shop_name.replace(/^Tavrin/, '') || 'Tavrin', seed: s.ru_id }), slot: SLOT.store })
+  out.push({ path: 'images/splash', svg: splashPicture({ seed: 1 }), slot: SLOT.splash })
+  out.push({ path: 'images/badges/specials', svg: badgeSvg('特价', '#4cb050'), slot: SLOT.badge })
+  out.push({ path: 'images/avatars/1', svg: avatarSvg(), slot: SLOT.avatar })
   pictureCache = out
   return out
 }
 
-export function writePictures(filesDir: string): void {
-  const made = new Set<string>()
-  for (const [path, svg] of demoPictures()) {
-    const file = join(filesDir, path)
-    const dir = dirname(file)
-    if (!made.has(dir)) {
-      mkdirSync(dir, { recursive: true })
-      made.add(dir)
-    }
-    writeFileSync(file, svg)
-  }
+/** Writes the data set's pictures into the files folder (rendered once into the shared cache). */
+export function writePictures(filesDir: string): Promise<void> {
+  return placeDrawings(filesDir, demoPictures())
 }
