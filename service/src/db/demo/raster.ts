@@ -12,7 +12,7 @@
 
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, unlinkSync } from 'node:fs'
+import { accessSync, constants, copyFileSync, existsSync, linkSync, mkdirSync, renameSync, unlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -135,6 +135,7 @@ export function renderDrawings(drawings: Drawing[], dir = pictureCacheDir()): Pr
       let cache = dir
       try {
         mkdirSync(cache, { recursive: true })
+        accessSync(cache, constants.W_OK)
       } catch {
         cache = join(tmpdir(), 'tavrin-pictures')
         mkdirSync(cache, { recursive: true })
