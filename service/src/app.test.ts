@@ -166,7 +166,7 @@ describe('data folder', () => {
       const first = await buildApp({ dataDir: dir })
       const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(first.tavrin.db)).rows[0] as object)[0]
       expect(await pragma('journal_mode')).toBe('wal')
-      expect(await pragma('synchronous')).toBe(2) // FULL
+      expect(await pragma('synchronous')).toBe(1) // NORMAL: the log is synced before a reply (db/wal-sync.ts)
       const c = new Client(first)
       await c.login()
       await c.call('cart_add', { goods: JSON.stringify({ quick: 0, spec: [], goods_id: 110, number: 2 }) })

@@ -72,7 +72,7 @@ export async function buildApp(opts: BuildOptions = {}) {
     allowOrigins: opts.allowOrigins,
     databaseUrl: memory ? (opts.databaseUrl ?? null) : opts.databaseUrl,
   })
-  const store = await openDatabase({ dataDir, databaseUrl: config.databaseUrl, scratch: memory })
+  const store = await openDatabase({ dataDir, databaseUrl: config.databaseUrl, scratch: memory, sqliteSync: config.sqliteSync })
   const db = store.db
   // processes started together on one new database: one loads the demo data, the others find it
   await oneProcessAtATime(db, 'tavrin start-up', async () => {

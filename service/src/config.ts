@@ -8,6 +8,11 @@ import { join } from 'node:path'
 export interface Config {
   /** A postgres:// address (TAVRIN_DATABASE_URL): the state is kept there; null for SQLite. */
   databaseUrl: string | null
+  /**
+   * SQLite's commit (TAVRIN_SQLITE_SYNC): 'full', the default, reports a write once it is on the
+   * disk; 'normal' once the system has it — safe when the process dies, not when the power fails.
+   */
+  sqliteSync: 'full' | 'normal'
   /** Folder of the database file, the pictures and the uploads; null for an in-memory service. */
   dataDir: string | null
   sandbox: boolean
@@ -58,8 +63,11 @@ export function loadConfig(
   const allow = opts.allowOrigins ?? (env.TAVRIN_ALLOW_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   const databaseUrl = opts.databaseUrl === undefined ? env.TAVRIN_DATABASE_URL || null : opts.databaseUrl
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('TAVRIN_DATABASE_URL must be a postgres:// address')
+  const sqliteSync = (env.TAVRIN_SQLITE_SYNC || 'full').toLowerCase()
+  if (sqliteSync !== 'full' && sqliteSync !== 'normal') throw new Error('TAVRIN_SQLITE_SYNC must be full or normal')
   return {
     databaseUrl,
+    sqliteSync,
     dataDir: opts.dataDir,
     sandbox: opts.sandbox,
     allowOrigins: allow.map((o) => o.replace(/\/+$/, '')),

@@ -1,13 +1,15 @@
 // Opens the database: SQLite through better-sqlite3 (the default), in WAL mode with full synchronous
-// writes, so a reply that reports a write was made after the write reached the disk; or PostgreSQL
-// through `pg` when a postgres:// address is given. Both get the same migrations and the same queries.
+// writes, so a reply that reports a write was made after the write reached the disk (the writes of
+// one turn of the event loop share a commit, db/group-commit.ts); or PostgreSQL through `pg` when a
+// postgres:// address is given. Both get the same migrations and the same queries.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { migrateToLatest, migrationFingerprint, type Dialect } from './migrations'
+import { fileSync, SyncedSqliteDialect, type Statements } from './wal-sync'
 import type { DB } from './schema'
 
 export interface OpenDb {
@@ -26,14 +28,21 @@ export interface OpenOptions {
   databaseUrl?: string | null
   /** PostgreSQL only: work in a fresh database of its own on that server, dropped at close (tests). */
   scratch?: boolean
+  /**
+   * SQLite only: 'full' (the default) reports a commit once it is on the disk; 'normal' once the
+   * system holds it — a killed process loses nothing, a power cut may lose the last commits.
+   */
+  sqliteSync?: SqliteSync
 }
+
+export type SqliteSync = 'full' | 'normal'
 
 /**
  * The connection as the query layer sees it, with its prepared statements kept by their SQL text:
  * the service runs the same few hundred statements again and again, and preparing one costs more
  * than running most of them. The least recently used fall out past `max`.
  */
-export function cachingStatements(sqlite: Database.Database, max = 1000): SqliteDatabase {
+export function cachingStatements(sqlite: Database.Database, max = 1000): SqliteDatabase & Statements {
   const cache = new Map<string, Database.Statement>()
   return {
     close: () => sqlite.close(),
@@ -75,19 +84,24 @@ export const pgTypes = {
   },
 }
 
-async function openSqlite(dataDir: string | null): Promise<OpenDb> {
+async function openSqlite(dataDir: string | null, sync: SqliteSync): Promise<OpenDb> {
   let sqlite: Database.Database
+  let log: ReturnType<typeof fileSync> | null = null
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
-    sqlite = new Database(join(dataDir, 'tavrin.db'))
+    const file = join(dataDir, 'tavrin.db')
+    sqlite = new Database(file)
     sqlite.pragma('journal_mode = WAL')
+    // commits write the log without waiting for the disk; the log is synced before a reply
+    sqlite.pragma('synchronous = NORMAL')
+    if (sync === 'full') log = fileSync(`${file}-wal`)
   } else {
     sqlite = new Database(':memory:')
   }
-  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const dialect = new SyncedSqliteDialect(sqlite, cachingStatements(sqlite), log?.sync ?? null, () => log?.close())
+  const db = new Kysely<DB>({ dialect })
   await migrateToLatest(db, 'sqlite')
   return {
     db,
@@ -186,7 +200,7 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
 export async function openDatabase(opts: OpenOptions | string | null): Promise<OpenDb> {
   const o: OpenOptions = typeof opts === 'object' && opts !== null ? opts : { dataDir: opts }
   if (o.databaseUrl) return openPostgres(o.databaseUrl, o.scratch === true)
-  return openSqlite(o.dataDir)
+  return openSqlite(o.dataDir, o.sqliteSync ?? 'full')
 }
 
 /** Whether the queries run on PostgreSQL (for the few statements the two dialects write apart). */

@@ -1,0 +1,134 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { cachingStatements, openDatabase } from './index'
+import { SyncedSqliteDialect } from './wal-sync'
+
+interface T {
+  t: { id: number; n: number }
+}
+
+/** A sync the test completes by hand (once the table is made). */
+function manualSync() {
+  const calls: Array<{ resolve(): void; reject(err: Error): void }> = []
+  const s = {
+    auto: true,
+    calls,
+    sync: () => (s.auto ? Promise.resolve() : new Promise<void>((resolve, reject) => calls.push({ resolve, reject }))),
+  }
+  return s
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r))
+}
+
+let open: Kysely<T>[] = []
+afterEach(async () => {
+  await Promise.all(open.map((db) => db.destroy().catch(() => undefined)))
+  open = []
+})
+
+async function database(s: ReturnType<typeof manualSync>) {
+  const sqlite = new Database(':memory:')
+  const db = new Kysely<T>({ dialect: new SyncedSqliteDialect(sqlite, cachingStatements(sqlite), s.sync) })
+  open.push(db)
+  await sql`create table t (id integer primary key, n integer not null)`.execute(db)
+  s.auto = false
+  return db
+}
+
+describe('commits reported after the log is synced', () => {
+  it('holds the transactions sent at once until a sync after their commit has finished, one sync for many', async () => {
+    const s = manualSync()
+    const db = await database(s)
+    const done: number[] = []
+    const all = Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('t').values({ id: i + 1, n: i }).execute()
+            if (i % 3 === 2) throw new Error('refused')
+          })
+          .then(
+            () => done.push(i),
+            () => done.push(-1 - i),
+          ),
+      ),
+    )
+    await turns()
+    expect(done).toEqual([])
+    expect(s.calls).toHaveLength(1)
+    s.calls[0].resolve()
+    await turns()
+    // the first sync covered the first commit only; the others wait for a second one
+    expect(done.filter((d) => d >= 0).length).toBeLessThan(7)
+    expect(s.calls).toHaveLength(2)
+    s.calls[1].resolve()
+    await all
+    expect(s.calls).toHaveLength(2)
+    expect(done.filter((d) => d < 0).sort((a, b) => b - a)).toEqual([-3, -6, -9])
+    const rows = await db.selectFrom('t').select('id').orderBy('id').execute()
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 4, 5, 7, 8, 10])
+  })
+
+  it('makes a read wait while writes are unsynced, and not once they are synced', async () => {
+    const s = manualSync()
+    const db = await database(s)
+    await db.selectFrom('t').selectAll().execute()
+    expect(s.calls).toHaveLength(0)
+
+    // a write outside a transaction counts as a commit
+    const write = db.insertInto('t').values({ id: 1, n: 1 }).execute()
+    let read = false
+    const reading = db.selectFrom('t').selectAll().execute().then((rows) => ((read = true), rows))
+    await turns()
+    expect(read).toBe(false)
+    s.calls[0].resolve()
+    await write
+    expect(await reading).toEqual([{ id: 1, n: 1 }])
+  })
+
+  it('fails the waiting uses and every later one once a sync fails', async () => {
+    const s = manualSync()
+    const db = await database(s)
+    const a = db.insertInto('t').values({ id: 1, n: 1 }).execute()
+    const b = db.transaction().execute((trx) => trx.insertInto('t').values({ id: 2, n: 2 }).execute())
+    await turns()
+    s.calls[0].reject(new Error('EIO'))
+    await expect(a).rejects.toThrow('EIO')
+    await expect(b).rejects.toThrow('EIO')
+    await expect(db.selectFrom('t').selectAll().execute()).rejects.toThrow('EIO')
+  })
+})
+
+describe('the service database on disk', () => {
+  it('has every acknowledged write of parallel transactions in the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-sync-'))
+    const store = await openDatabase({ dataDir: dir })
+    try {
+      const other = new Database(join(dir, 'tavrin.db'), { readonly: true })
+      try {
+        await Promise.all(
+          Array.from({ length: 20 }, async (_, i) => {
+            await store.db.transaction().execute((trx) =>
+              trx.insertInto('settings').values({ name: `sync_${i}`, value: String(i) }).execute(),
+            )
+            // acknowledged: another connection to the file reads it
+            expect(other.prepare('select value from settings where name = ?').get(`sync_${i}`)).toEqual({ value: String(i) })
+          }),
+        )
+      } finally {
+        other.close()
+      }
+    } finally {
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,216 @@
+// Commits that are on the disk before they are reported, without making the service's only thread
+// wait for the disk. SQLite runs in WAL mode with synchronous=NORMAL, so a commit only writes its
+// pages to the write-ahead log (the system holds them; a killed process loses nothing), and SQLite
+// itself syncs the log before every checkpoint. What a power cut could still take — the commits
+// since the last sync — is covered here: before a use of the connection hands its result back, the
+// log is synced (fsync on the system's thread pool) past every commit made so far, and one sync
+// serves all the commits made while the one before it ran. A read waits as well while writes are
+// unsynced, so nothing is shown that could still be lost. If a sync fails, that use and every later
+// one fail: nothing is reported written after the disk refused a write.
+import type Database from 'better-sqlite3'
+import {
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
+import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+/** The connection's statements as better-sqlite3 prepares them (db/index.ts keeps them cached). */
+export interface Statements {
+  prepare(sql: string): Database.Statement
+  close(): void
+}
+
+/** Makes everything written so far durable. */
+export type Sync = () => Promise<void>
+
+/**
+ * Syncs a file (the write-ahead log) on the thread pool. The file is opened at the first sync, once
+ * the first commit made it, and its folder is synced then, so the file's name is on the disk too.
+ */
+export function fileSync(path: string): { sync: Sync; close(): void } {
+  let fd: number | null = null
+  return {
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        try {
+          if (fd === null) {
+            fd = openSync(path, 'r+')
+            const dir = openSync(dirname(path), 'r')
+            try {
+              fsyncSync(dir)
+            } finally {
+              closeSync(dir)
+            }
+          }
+        } catch (err) {
+          return reject(err)
+        }
+        fdatasync(fd, (err) => (err ? reject(err) : resolve()))
+      }),
+    close() {
+      if (fd !== null) closeSync(fd)
+      fd = null
+    },
+  }
+}
+
+/** Counts the commits and keeps the syncs running until every counted one is covered. */
+export class SyncedCommits {
+  private written = 0
+  private synced = 0
+  private running: Promise<void> | null = null
+  private failure: unknown = null
+
+  constructor(private readonly sync: Sync | null) {}
+
+  /** A commit (or a write outside a transaction) was made. */
+  wrote(): void {
+    if (this.sync) this.written++
+  }
+
+  get pending(): boolean {
+    return this.failure !== null || this.synced < this.written
+  }
+
+  /** Resolves once everything written before the call is on the disk. */
+  async durable(): Promise<void> {
+    const target = this.written
+    while (this.synced < target) {
+      if (this.failure !== null) throw this.failure
+      if (!this.running) {
+        // this sync covers everything written before it starts
+        const covers = this.written
+        this.running = this.sync!().then(
+          () => {
+            this.synced = Math.max(this.synced, covers)
+          },
+          (err) => {
+            this.failure = err
+          },
+        )
+        void this.running.finally(() => {
+          this.running = null
+        })
+      }
+      await this.running
+    }
+    if (this.failure !== null) throw this.failure
+  }
+}
+
+/** A first-come, first-served lock of the one connection. */
+class Turns {
+  private busy = false
+  private readonly queue: Array<() => void> = []
+
+  async lock(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true
+      return
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve))
+  }
+
+  unlock(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.busy = false
+  }
+}
+
+class SyncedSqliteDriver implements Driver {
+  private readonly turns = new Turns()
+  private readonly connection: DatabaseConnection
+
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly statements: Statements,
+    private readonly commits: SyncedCommits,
+    private readonly onDestroy: () => void,
+  ) {
+    this.connection = {
+      executeQuery: <R>(q: CompiledQuery) => this.run(q) as Promise<QueryResult<R>>,
+      streamQuery: () => {
+        throw new Error('streaming is not used with this connection')
+      },
+    }
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.lock()
+    return this.connection
+  }
+
+  async beginTransaction(): Promise<void> {
+    this.sqlite.exec('begin')
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.sqlite.exec('commit')
+    this.commits.wrote()
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    this.sqlite.exec('rollback')
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.turns.unlock()
+    if (this.commits.pending) await this.commits.durable()
+  }
+
+  async destroy(): Promise<void> {
+    this.onDestroy()
+    this.statements.close()
+  }
+
+  private run(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
+    const { sql, parameters } = compiled
+    const statement = this.statements.prepare(sql)
+    const inTransactionBefore = this.sqlite.inTransaction
+    try {
+      if (statement.reader) {
+        const rows = statement.all(parameters) as unknown[]
+        if (!statement.readonly && !this.sqlite.inTransaction) this.commits.wrote()
+        return Promise.resolve({ rows })
+      }
+      const { changes, lastInsertRowid } = statement.run(parameters)
+      if (!this.sqlite.inTransaction) this.commits.wrote()
+      return Promise.resolve({
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      })
+    } catch (err) {
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
+      return Promise.reject(err)
+    }
+  }
+}
+
+/**
+ * The SQLite dialect over one better-sqlite3 connection whose commits are reported once `sync`
+ * made them durable (null: once SQLite made them, for a database that is not on the disk or when
+ * power-cut safety is not wanted).
+ */
+export class SyncedSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly statements: Statements,
+    private readonly sync: Sync | null,
+    private readonly onDestroy: () => void = () => undefined,
+  ) {
+    super({ database: statements as never })
+  }
+
+  override createDriver(): Driver {
+    return new SyncedSqliteDriver(this.sqlite, this.statements, new SyncedCommits(this.sync), this.onDestroy)
+  }
+}
