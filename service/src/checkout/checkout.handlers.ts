@@ -39,8 +39,10 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
     const source = cartSource(userId, ids)
-    if (await alreadyOrdered(ctx.db, source)) return { code: 101, result: TEXT.repeated }
     if (f.payment === PAY.wallet) {
+      // a repeated submission is refused before its password counts as a try (placing the order
+      // checks again, in its transaction)
+      if (await alreadyOrdered(ctx.db, source)) return { code: 101, result: TEXT.repeated }
       const typed = f.pay_pwd === '0' ? '' : f.pay_pwd
       const check = await checkPayPassword(ctx.db, userId, typed, ctx.now)
       if (!check.ok) return { code: 108, result: check.message }

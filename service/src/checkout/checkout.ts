@@ -571,7 +571,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         .executeTakeFirstOrThrow()
       const orderId = ins.order_id
       const orderSn = orderSnOf(now, orderId)
-      await trx.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).execute()
+      let order = await trx.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll().executeTakeFirstOrThrow()
       await trx
         .insertInto('order_goods')
         .values(
@@ -614,11 +614,12 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           const paid = await debitWallet(trx, { userId, amount: total, note: '订单支付', ref: orderSn, now })
           if (!paid) throw new Refusal(109, TEXT.balance)
         }
-        await trx
+        order = await trx
           .updateTable('orders')
           .set({ pay_status: 2, order_status: 1, surplus: input.payment === PAY.wallet ? total : 0, order_amount: 0, pay_time: now })
           .where('order_id', '=', orderId)
-          .execute()
+          .returningAll()
+          .executeTakeFirstOrThrow()
         await trx
           .insertInto('order_actions')
           .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
@@ -627,7 +628,6 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       } else {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
       }
-      let order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
       if (source.placed) {
         const refused = await source.placed(trx, order, now)
         if (refused) throw new Refusal(102, refused)

@@ -100,23 +100,26 @@ export async function detachMember(db: DbOrTrx, sessionId: number): Promise<void
  */
 export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, userId: number, now: number): Promise<boolean> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return false
+  // the key, unless a newer key of the session replaced it longer than the overlap ago
   const row = await db
-    .selectFrom('session_keys')
-    .select('key_id')
-    .where('key_hash', '=', tokenHash(key))
-    .where('session_id', '=', sessionId)
-    .where('user_id', '=', userId)
+    .selectFrom('session_keys as k')
+    .select('k.key_id')
+    .where('k.key_hash', '=', tokenHash(key))
+    .where('k.session_id', '=', sessionId)
+    .where('k.user_id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('session_keys as newer')
+            .select('newer.key_id')
+            .where('newer.session_id', '=', sessionId)
+            .whereRef('newer.key_id', '>', 'k.key_id')
+            .where('newer.created_at', '<=', now - KEY_OVERLAP_MS),
+        ),
+      ),
+    )
     .executeTakeFirst()
-  if (!row) return false
-  const replacedLongAgo = await db
-    .selectFrom('session_keys')
-    .select('key_id')
-    .where('session_id', '=', sessionId)
-    .where('key_id', '>', row.key_id)
-    .where('created_at', '<=', now - KEY_OVERLAP_MS)
-    .limit(1)
-    .executeTakeFirst()
-  return replacedLongAgo === undefined
+  return row !== undefined
 }
 
 export async function purgeExpiredSessions(db: DbOrTrx, now: number): Promise<void> {
