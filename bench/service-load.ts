@@ -42,7 +42,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
-import { openDatabase, type OpenDb } from '../service/src/db/index'
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { pgTypes } from '../service/src/db/index'
+import type { DB } from '../service/src/db/schema'
+
+/** The bench's own connection to the service's database (for members and stock; never migrates). */
+interface Store {
+  db: Kysely<DB>
+  close(): Promise<void>
+}
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -90,12 +99,20 @@ const SECRETS = {
   TAVRIN_WX_SECRET: randomBytes(32).toString('hex'),
 }
 
+/** Service processes still running: stopped however the bench ends. */
+const running = new Set<ChildProcess>()
+process.on('exit', () => {
+  for (const c of running) c.kill('SIGKILL')
+})
+
 async function startService(port: number, dataDir: string, databaseUrl: string | null): Promise<Service> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...SECRETS, PORT: String(port), TAVRIN_DATA: dataDir, TAVRIN_SANDBOX: '0' }
   delete env.TAVRIN_DATABASE_URL
   if (databaseUrl) env.TAVRIN_DATABASE_URL = databaseUrl
   const profile = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE)] : []
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  running.add(child)
+  child.once('exit', () => running.delete(child))
   let output = ''
   await new Promise<void>((ready, failed) => {
     const timer = setTimeout(() => failed(new Error(`service on ${port} did not start:\n${output}`)), 120_000)
@@ -128,14 +145,17 @@ async function startService(port: number, dataDir: string, databaseUrl: string |
 interface Deployment {
   name: string
   services: Service[]
-  store: OpenDb
+  store: Store
   close(): Promise<void>
 }
 
 async function sqliteDeployment(): Promise<Deployment> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
   const service = await startService(PORTS, dir, null)
-  const store = await openDatabase({ dataDir: dir })
+  const sqlite = new Database(join(dir, 'tavrin.db'))
+  sqlite.pragma('busy_timeout = 5000')
+  const store: Store = { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), close: async () => undefined }
+  store.close = () => store.db.destroy()
   const sync = process.env.TAVRIN_SQLITE_SYNC ? `, TAVRIN_SQLITE_SYNC=${process.env.TAVRIN_SQLITE_SYNC}` : ''
   return {
     name: `SQLite, 1 process${sync}`,
@@ -172,7 +192,9 @@ async function postgresDeployment(processes: number): Promise<Deployment> {
     dirs.push(dir)
     services.push(await startService(PORTS + 1 + i, dir, url))
   }
-  const store = await openDatabase({ dataDir: null, databaseUrl: url })
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 4 })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const store: Store = { db, close: () => db.destroy() }
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
     services,
