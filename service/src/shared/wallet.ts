@@ -68,9 +68,10 @@ async function startLock(db: DbOrTrx, userId: number, t: number): Promise<void> 
  * Each try is counted before the comparison and a right password starts the count over, so tries
  * sent at once, from any number of processes, cannot compare more passwords than the allowance.
  * A try that finds the allowance taken by tries on their way waits for them; a process that died
- * with a try on its way leaves it counted as wrong.
+ * with a try on its way leaves it counted as wrong. Not for use inside a transaction: the tries it
+ * may wait for need the connection.
  */
-export async function checkPayPassword(db: DbOrTrx, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
+export async function checkPayPassword(db: Db, userId: number, typed: string, now: () => number): Promise<PayPasswordCheck> {
   const guard = await guarded(db).selectFrom('pay_pwd_guard').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
   const t0 = now()
   if (guard && guard.locked_until > t0) return { ok: false, reason: 'locked', message: lockedText(guard.locked_until - t0) }
