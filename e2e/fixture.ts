@@ -14,7 +14,8 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
-export const DIST = join(ROOT, 'dist')
+/** The built app; `TAVRIN_DIST` points the benches at another build (to compare two). */
+export const DIST = process.env.TAVRIN_DIST || join(ROOT, 'dist')
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -64,9 +64,11 @@ describe('windows', () => {
     expect(loads['w1/']).toBe(1)
     expect(t.pageOf('w1').text()).toContain('{"n":1}')
 
+    t.pageOf('w1').el.scrollTop = 120
     await act(t, (host) => host.openWin({ name: 'w1', url: 'probe', pageParam: { n: 3 }, reload: true }))
     expect(loads['w1/']).toBe(2)
     expect(t.pageOf('w1').text()).toContain('{"n":3}')
+    expect(t.pageOf('w1').el.scrollTop).toBe(0)
   })
 
   it('closes every window above `root` on close to root, and never closes root itself', async () => {

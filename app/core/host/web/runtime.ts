@@ -442,8 +442,12 @@ export class WebHost {
   private mount(slot: Slot): void {
     const inst = new PageInst(this, slot, slot.page, jsonCopy(slot.param ?? {}))
     slot.inst = inst
-    slot.body.replaceChildren()
-    slot.body.scrollTop = 0
+    // a reloaded page starts empty and at the top; a new one is both already (and reading or
+    // setting the offset of a new element would lay the window out in the middle of drawing it)
+    if (slot.body.firstChild) {
+      slot.body.replaceChildren()
+      slot.body.scrollTop = 0
+    }
     if (isOutside(slot.page)) {
       const iframe = document.createElement('iframe')
       iframe.className = 'tv-outside'

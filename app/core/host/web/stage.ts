@@ -21,6 +21,8 @@ export class Stage {
   readonly screen: HTMLElement
   readonly framed: boolean
   private themeMeta?: HTMLMetaElement
+  /** The screen's size as last measured; measured again after the browser window resizes. */
+  private measured?: { width: number; height: number }
 
   constructor(
     root: HTMLElement,
@@ -52,20 +54,36 @@ export class Stage {
     if (typeof document !== 'undefined') {
       this.themeMeta = document.querySelector('meta[name="theme-color"]') ?? undefined
     }
+    if (typeof window !== 'undefined') window.addEventListener('resize', () => (this.measured = undefined))
+  }
+
+  /**
+   * The full screen's size, measured once (pages ask for it while they draw; measuring each time
+   * would make the browser lay the page out in the middle of drawing it).
+   */
+  private screenSize(): { width: number; height: number } {
+    if (this.measured) return this.measured
+    const width = this.screen.clientWidth
+    const height = this.screen.clientHeight
+    const fallback = { width: typeof window !== 'undefined' ? window.innerWidth : PHONE_WIDTH, height: typeof window !== 'undefined' ? window.innerHeight : PHONE_HEIGHT }
+    // not laid out yet: the browser window's size, measured again next time
+    if (!width || !height) return { width: width || fallback.width, height: height || fallback.height }
+    this.measured = { width, height }
+    return this.measured
   }
 
   /** Window width in points. */
   get width(): number {
     if (this.size) return this.size.width
     if (this.framed) return PHONE_WIDTH
-    return this.screen.clientWidth || (typeof window !== 'undefined' ? window.innerWidth : PHONE_WIDTH)
+    return this.screenSize().width
   }
 
   /** Window height in points (below the status bar). */
   get height(): number {
     if (this.size) return this.size.height
     if (this.framed) return PHONE_HEIGHT - STATUS_BAR_HEIGHT
-    return this.screen.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : PHONE_HEIGHT)
+    return this.screenSize().height
   }
 
   /** `light`: light text on a dark bar; `dark`: dark text on a light bar. */
