@@ -22,6 +22,22 @@ function codesOf(page: Page, name: string): number[] {
   return codes
 }
 
+/** The most requests to api/<name>.php on their way at once from now on. */
+function inFlight(page: Page, name: string): { most: number } {
+  const seen = { most: 0 }
+  let now = 0
+  const mine = (url: string) => url.includes(`api/${name}.php`)
+  page.on('request', (req) => {
+    if (mine(req.url())) seen.most = Math.max(seen.most, ++now)
+  })
+  const done = (req: { url(): string }) => {
+    if (mine(req.url())) now--
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return seen
+}
+
 /** Opens the order list from the member centre and waits until it shows its first tab's outcome. */
 async function openOrders(page: Page): Promise<void> {
   await centre(page).getByText('我的订单', { exact: true }).click()
@@ -29,10 +45,7 @@ async function openOrders(page: Page): Promise<void> {
   await expect.poll(async () => (await list.locator('.order-row').count()) > 0 || (await list.innerText()).includes('暂无订单'), { timeout: 15_000 }).toBe(true)
 }
 
-// Tried up to three times: in full runs on a busy machine this road has drawn no order rows now and
-// then although the repeated request was answered 200 (several silent re-logins of the pages race
-// without a cookie); the cause is still open.
-it('a password member whose server session is gone goes on after a silent re-login', { retry: 2 }, async () => {
+it('a password member whose server session is gone goes on after a silent re-login', async () => {
   const { context, page } = await app.open()
   await splashGone(page)
   await tapTab(page, '我的')
@@ -47,11 +60,15 @@ it('a password member whose server session is gone goes on after a silent re-log
   // the service forgets the session: the stored key belongs to nobody now
   await context.clearCookies()
   const orders = codesOf(page, 'order')
+  const logins = inFlight(page, 'login')
   await centre(page).getByText('我的订单', { exact: true }).click()
   // the rows come after the refused request, the re-login and its repeat: wait for them, not for the list's first drawing
   await expect.poll(() => frame(win(page, 'member_order'), 'order_list01').locator('.order-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
   expect(await win(page, 'member_login').count()).toBe(0)
   expect(orders.at(-1)).toBe(200)
+  // the loading indicators' re-logins and the refused list's share one: never two logins (two new
+  // sessions without a cookie) on their way at once
+  expect(logins.most).toBe(1)
   await page.screenshot({ path: join(SCREENSHOTS, 'session-password-relogin.png') })
   await context.close()
 })

@@ -462,6 +462,15 @@ export interface Host {
   /** Listens until the returned function is called or the page ends. */
   on<E extends string>(name: E, cb: (ret: EventRet<E>) => void, opts?: ListenOptions): Unlisten
 
+  // --- work shared by every page ---------------------------------------------------------------
+  /**
+   * Runs `task` unless a task under the same name is already running for some page of the app;
+   * then this page gets that task's outcome (a copy) instead of running its own. For work that must
+   * not run twice at once across pages, such as the silent re-login. When the page running the task
+   * ends before it settles, the next page still waiting runs its own task.
+   */
+  shared<T extends JsonValue>(name: string, task: () => Promise<T>): Promise<T>
+
   // --- requests -------------------------------------------------------------------------------
   /** Resolves to the parsed JSON reply, or `undefined` when there is none (no connection, time-out, not JSON, cancelled). Never rejects. */
   ajax<R = any>(opts: AjaxOptions): Promise<R | undefined>

@@ -189,6 +189,62 @@ describe('a member whose session the service lost', () => {
     expect(t.opsOf('openWin')).toEqual([])
   })
 
+  it('shares one re-login among all pages of the app, also with the loading indicators, and repeats each request once', async () => {
+    // a service that forgot the session: without its cookie every login opens a session of its
+    // own, and only the key of the last one (whose cookie the app keeps) is taken
+    let issued = 0
+    const login = () => ({ error: 0, key: `k-${++issued}`, info: member, message: '' })
+    const order = (f: Record<string, string>) => (issued > 0 && f.user_key === `k-${issued}` ? orders : { code: 400, result: '请先登录' })
+    const apis: Api[] = []
+    const Frame = defineComponent({
+      setup() {
+        apis.push(useApi())
+        return () => h('div')
+      },
+    })
+    const { t, api } = await withApi({
+      storage: { member_info: member, user_key: 'k-old' },
+      credentials: { member_password: 'secret1' },
+      service: { order, login },
+      hold: ['login'],
+      pages: { _api_frame: Frame },
+    })
+    for (const name of ['list1', 'list2', 'list3']) t.host!.openFrame({ name, url: '_api_frame' })
+    await t.flush()
+    expect(apis).toHaveLength(3)
+    const pending = [api, ...apis].map((a, i) => {
+      a.openLoading()
+      return a.request('order', { type: i + 1, page: 1, user_key: a.userKey() })
+    })
+    await t.flush()
+    while (t.held('login').length > 0) await t.release('login')
+    const replies = await Promise.all(pending)
+    expect(replies).toEqual([orders, orders, orders, orders])
+    expect(t.requestsTo('login')).toHaveLength(1)
+    expect(t.requestsTo('order').map((q) => q.fields.user_key).sort()).toEqual([...Array(4).fill('k-1'), ...Array(4).fill('k-old')])
+    expect(t.storage.get('user_key')).toBe('k-1')
+    expect(t.opsOf('openWin')).toEqual([])
+  })
+
+  it('repeats a request refused after a re-login already renewed the key with that key, without another login', async () => {
+    const { t, api } = await withApi({
+      storage: { member_info: member, user_key: 'k-old' },
+      credentials: { member_password: 'secret1' },
+      service: { order: orderFor('k-new'), login: { error: 0, key: 'k-new', info: member, message: '' } },
+      hold: ['order'],
+    })
+    const pending = api.request('order', { type: 1, page: 1, user_key: api.userKey() })
+    api.check_member()
+    await t.flush()
+    expect(t.storage.get('user_key')).toBe('k-new')
+    await t.release('order')
+    await t.flush()
+    await t.release('order')
+    expect(await pending).toEqual(orders)
+    expect(t.requestsTo('order').map((q) => q.fields.user_key)).toEqual(['k-old', 'k-new'])
+    expect(t.requestsTo('login')).toHaveLength(1)
+  })
+
   it.each([
     ['a guest', { member_info: '' }, { user_key: '' }],
     ['a request without user_key', { member_info: member }, undefined],

@@ -16,7 +16,8 @@
  *   Resolves to the parsed reply object, or `undefined` when there is none (no connection,
  *   time-out, not JSON, cancelled). Never rejects. Nothing is cached.
  *   A request with a `user_key` field answered 400 while a member is stored (the service lost the
- *   session): one silent re-login, then the request once more with the new key; when either fails
+ *   session): one silent re-login (the one on its way, if any page started one), then the request
+ *   once more with the new key; when either fails
  *   the stored member is cleared and the login window opens. Pages need no 400 branch of their own
  *   for that; the reply they get is the last one.
  *
@@ -24,7 +25,8 @@
  *   getUrl()                      the service base URL (ends in "/")
  *   openLoading() / closeLoading() the loading frame `loading`; opening also runs check_member()
  *   check_member()                the silent re-login; returns at once the stored member record,
- *                                 or '' for a guest (nothing is sent for a guest). A WeChat member
+ *                                 or '' for a guest (nothing is sent for a guest). One re-login
+ *                                 runs at a time for all pages; asking meanwhile joins it. A WeChat member
  *                                 presents the login credential of its WeChat login
  *                                 (`member_credential`, protected credential storage)
  *   openLogin()                   the login window `member_login` on `member_win`
@@ -187,9 +189,6 @@ function pageFinder(): ElementFinder {
   }
 }
 
-/** The recovery of a lost server session in flight, per page: concurrent refusals share one. */
-const recovering = new WeakMap<Host, Promise<boolean>>()
-
 /** The shared operations over a page's host. */
 export function apiOf(host: Host, find: ElementFinder = (id) => document.getElementById(id)): Api {
   const state = stateOf(host)
@@ -213,14 +212,16 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
   /**
    * The one policy for a stored member whose session the service no longer knows: a `user_key`
    * request answered 400 while a member is stored gets one silent re-login and is sent once more
-   * with the new key. When the re-login or the repeat fails, the stored member is cleared and the
+   * with the new key (when a re-login answered while the request was on its way, its key serves). When the re-login or the repeat fails, the stored member is cleared and the
    * login window opens; the caller gets the last reply either way.
    */
   async function request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined> {
     const [fields, opts = {}] = args as [Record<string, unknown> | undefined, RequestOptions | undefined]
     const r = await send<N>(name, fields, opts)
     if (!lostSession(r, fields)) return r
-    if (!(await recover())) return r
+    // a key stored since the request went out comes from a re-login that already answered: use it
+    const renewed = userKey() !== '' && userKey() !== String(fields?.user_key ?? '')
+    if (!renewed && !(await recover())) return r
     const again = await send<N>(name, { ...fields, user_key: userKey() }, opts)
     if (lostSession(again, fields)) giveUp()
     return again
@@ -230,18 +231,12 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     return !!r && (r as { code?: unknown }).code === 400 && !!fields && 'user_key' in fields && isMember(state.store.get('member_info'))
   }
 
-  /** One silent re-login for every refusal of this page meanwhile; false (and login) when it fails. */
-  function recover(): Promise<boolean> {
-    const running = recovering.get(host)
-    if (running) return running
+  /** The silent re-login for a refusal (shared with every other one meanwhile); false (and login) when it fails. */
+  async function recover(): Promise<boolean> {
     const m = state.store.get('member_info')
-    const p = (isMember(m) ? relogin(m) : Promise.resolve(false)).then((ok) => {
-      recovering.delete(host)
-      if (!ok) giveUp()
-      return ok
-    })
-    recovering.set(host, p)
-    return p
+    const ok = isMember(m) && (await relogin(m))
+    if (!ok) giveUp()
+    return ok
   }
 
   /** The member is gone for good: clear it (the stored credentials stay, as after a refused re-login) and open login. */
@@ -263,12 +258,21 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
   }
 
   /**
-   * The silent re-login of a stored member; resolves true when the service took it. A WeChat member
-   * presents the login credential its WeChat login gave (with the openid, which alone logs nobody
-   * in); any other member the stored user name and password, and a refusal of those (`error` 101)
-   * makes the member a guest.
+   * The silent re-login of a stored member; resolves true when the service took it. One runs at a
+   * time for the whole app: a page asking while another page's is on its way gets that one's
+   * outcome. Without a session cookie (the service forgot it) every login opens a session of its
+   * own, so two at once would leave the cookie of one beside the key of the other.
    */
-  async function relogin(m: MemberInfo): Promise<boolean> {
+  function relogin(m: MemberInfo): Promise<boolean> {
+    return host.shared('relogin', () => loginAgain(m))
+  }
+
+  /**
+   * One silent login: a WeChat member presents the login credential its WeChat login gave (with the
+   * openid, which alone logs nobody in); any other member the stored user name and password, and a
+   * refusal of those (`error` 101) makes the member a guest.
+   */
+  async function loginAgain(m: MemberInfo): Promise<boolean> {
     if (!isEmpty(m.weixin)) {
       const credential = await state.secret.get('member_credential')
       const r = await send<'login_weixin'>('login_weixin', { openid: m.weixin, ...(credential ? { credential } : {}), ...device() }, {})

@@ -338,6 +338,65 @@ describe('requests', () => {
   })
 })
 
+describe('work shared by the pages', () => {
+  /** Frames that hand out their host; each shared task of theirs waits for `finish`. */
+  const hosts: Record<string, import('../types').Host> = {}
+  const Sharer = defineComponent({
+    setup() {
+      const { host } = usePage()
+      hosts[host.frameName] = host
+      return () => h('div')
+    },
+  })
+  const finish: Record<string, (v: { ok: boolean; by: string }) => void> = {}
+  const runs: string[] = []
+  const task = (by: string) => () => {
+    runs.push(by)
+    return new Promise<{ ok: boolean; by: string }>((resolve) => (finish[by] = resolve))
+  }
+
+  async function openSharers(names: string[]) {
+    runs.length = 0
+    const t = await openPage('root', { component: Driver, pages: { sharer: Sharer } })
+    for (const name of names) await act(t, (host) => host.openFrame({ name, url: 'sharer' }))
+    return t
+  }
+
+  it('runs one task for every page that asks meanwhile, each getting its own copy of the outcome, and again once it settled', async () => {
+    const t = await openSharers(['a', 'b', 'c'])
+    const asked = ['a', 'b', 'c'].map((n) => hosts[n].shared('job', task(n)))
+    await t.flush()
+    expect(runs).toEqual(['a'])
+    finish.a({ ok: true, by: 'a' })
+    const got = await Promise.all(asked)
+    expect(got).toEqual([0, 1, 2].map(() => ({ ok: true, by: 'a' })))
+    got[0].by = 'changed'
+    expect(got[1].by).toBe('a')
+    // another name runs beside it; a settled task runs again
+    void hosts.b.shared('other', task('b'))
+    void hosts.c.shared('job', task('c'))
+    await t.flush()
+    expect(runs).toEqual(['a', 'b', 'c'])
+  })
+
+  it('hands the task to a page still waiting when the page running it ends', async () => {
+    const t = await openSharers(['a', 'b', 'c'])
+    const got: unknown[] = []
+    for (const n of ['a', 'b', 'c']) void hosts[n].shared('job', task(n)).then((v) => got.push(v))
+    await t.flush()
+    await act(t, (host) => host.closeFrame('a'))
+    await act(t, (host) => host.closeFrame('b'))
+    expect(runs).toEqual(['a', 'b', 'c'])
+    finish.a({ ok: false, by: 'a' })
+    finish.b({ ok: false, by: 'b' })
+    await t.flush()
+    expect(got).toEqual([])
+    finish.c({ ok: true, by: 'c' })
+    await t.flush()
+    expect(got).toEqual([{ ok: true, by: 'c' }])
+  })
+})
+
 describe('dialogs and status bar', () => {
   it('answers alerts and confirms with the button index counted from 1', async () => {
     const answers: number[] = []

@@ -31,6 +31,7 @@ import type {
   Host,
   HostEvents,
   HostStorage,
+  JsonValue,
   ListenOptions,
   OpenFrameGroupOptions,
   OpenFrameOptions,
@@ -204,6 +205,19 @@ interface GroupRec {
   owner?: PageInst
 }
 
+/** A page waiting for a shared task, with the task it would run itself. */
+interface SharedAsker {
+  inst: PageInst
+  task: () => Promise<unknown>
+  resolve: (v: unknown) => void
+  reject: (e: unknown) => void
+}
+
+/** A shared task running: the first asker's task, for every asker. */
+interface SharedRun {
+  askers: SharedAsker[]
+}
+
 class PageInst {
   alive = true
   mounted = false
@@ -280,6 +294,7 @@ export class WebHost {
   private wins: WinRec[] = []
   private listeners = new Map<string, Set<Listener>>()
   private pending = new Set<Promise<unknown>>()
+  private sharedTasks = new Map<string, SharedRun>()
   private moduleCache = new WeakMap<PageInst, Map<string, unknown>>()
   private loadPage: (name: string) => Promise<Component | undefined>
 
@@ -883,6 +898,57 @@ export class WebHost {
     return () => void set.delete(l)
   }
 
+  // --- work shared by the pages ---------------------------------------------------------------
+
+  /** Runs a task once for every page that asks for it while it runs (see `Host.shared`). */
+  shared<T>(name: string, task: () => Promise<T>, inst: PageInst): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const asker: SharedAsker = { inst, task, resolve: resolve as (v: unknown) => void, reject }
+      const running = this.sharedTasks.get(name)
+      if (running) running.askers.push(asker)
+      else this.runShared(name, [asker])
+    })
+  }
+
+  private runShared(name: string, askers: SharedAsker[]): void {
+    const [owner] = askers
+    const run: SharedRun = { askers }
+    this.sharedTasks.set(name, run)
+    const done = (): boolean => {
+      const i = owner.inst.enders.indexOf(ownerEnds)
+      if (i >= 0) owner.inst.enders.splice(i, 1)
+      if (this.sharedTasks.get(name) !== run) return false
+      this.sharedTasks.delete(name)
+      return true
+    }
+    // the owner's task never settles once its page ended: a page still waiting takes over
+    const passOn = () => {
+      const rest = run.askers.filter((a) => a !== owner && a.inst.alive)
+      if (rest.length > 0) this.runShared(name, rest)
+    }
+    const ownerEnds = () => {
+      if (done()) passOn()
+    }
+    owner.inst.enders.push(ownerEnds)
+    let p: Promise<unknown>
+    try {
+      p = Promise.resolve(owner.task())
+    } catch (e) {
+      p = Promise.reject(e)
+    }
+    p.then(
+      (v) => {
+        if (!done()) return
+        for (const a of run.askers) if (a.inst.alive) a.resolve(jsonCopy(v))
+      },
+      (e) => {
+        if (!done()) return
+        owner.reject(e)
+        passOn()
+      },
+    )
+  }
+
   // --- scrolling ----------------------------------------------------------------------------
 
   private attachScroll(slot: Slot): void {
@@ -1188,6 +1254,9 @@ export class PageHost implements Host {
   on<E extends string>(name: E, cb: (ret: EventRet<E>) => void, opts?: ListenOptions) {
     if (!this.inst.alive) return () => undefined
     return this.rt.listen(name, cb, opts, this.inst)
+  }
+  shared<T extends JsonValue>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.rt.shared(name, task, this.inst)
   }
   ajax<R = any>(opts: AjaxOptions): Promise<R | undefined> {
     return this.inst.guard(this.rt.requests.ajax(opts))
