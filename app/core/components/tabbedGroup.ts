@@ -5,6 +5,8 @@
  *   const tabs = useTabbedGroup(host, { group: 'member_order', url: 'member_order', tabs: [{ label: '全部', frame: 'order_list01', type: 1 }] })
  *   host.expose({ nav: tabs.nav })
  *   <GroupTabs :labels="tabs.labels" :current="tabs.current.value" @nav="tabs.nav" />
+ *
+ * The window shell ./TabbedWin.vue puts this under the header with the tab bar.
  */
 import { onMounted, ref } from 'vue'
 import type { Host } from '../host/types'
