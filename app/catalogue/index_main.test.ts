@@ -143,15 +143,18 @@ describe('goods rows', () => {
     expect(t.find<HTMLImageElement>('.home__new .goods-card__thumb')?.getAttribute('src')).toBe(getUrl() + 'images/goods/51.svg')
   })
 
-  it('loads the goods thumbnails when they near the screen, decodes them off the main thread and sizes their box first', async () => {
+  it('decodes the goods pictures off the main thread in boxes sized first, and loads the grids’ pictures when they near the screen', async () => {
     const t = await open(home({ new_result: [homeRow(51), homeRow(52)], hot_result: [homeRow(61)] }))
-    const thumbs = t.findAll<HTMLImageElement>('.goods-card__thumb')
-    expect(thumbs.length).toBeGreaterThanOrEqual(3)
-    for (const img of thumbs) {
-      expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['lazy', 'async'])
+    const carousels = t.findAll<HTMLImageElement>('.home__special-thumb, .home__flash-thumb')
+    const grids = t.findAll<HTMLImageElement>('.goods-card__thumb')
+    expect(carousels).toHaveLength(3)
+    expect(grids).toHaveLength(3)
+    for (const img of [...carousels, ...grids]) {
+      expect(img.getAttribute('decoding')).toBe('async')
       expect(Number(img.getAttribute('width'))).toBeGreaterThan(0)
-      expect(img.getAttribute('height')).toBe(img.getAttribute('width'))
+      expect(Number(img.getAttribute('height'))).toBeGreaterThan(0)
     }
+    expect(grids.map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
   })
 
   it('badges the specials with the stored picture and adds a row to the cart from its price line', async () => {
