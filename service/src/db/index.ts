@@ -43,21 +43,33 @@ export type SqliteSync = 'full' | 'normal'
  * than running most of them. The least recently used fall out past `max`.
  */
 export function cachingStatements(sqlite: Database.Database, max = 1000): SqliteDatabase & Statements {
-  const cache = new Map<string, Database.Statement>()
+  // a hit costs one look-up: the entry's last use is stamped rather than the entry moved
+  const cache = new Map<string, { statement: Database.Statement; used: number }>()
+  let clock = 0
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
     prepare(text: string) {
-      let statement = cache.get(text)
-      if (statement) {
-        cache.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      const hit = cache.get(text)
+      if (hit) {
+        hit.used = ++clock
+        return hit.statement
       }
-      cache.set(text, statement)
+      const statement = sqlite.prepare(text)
+      if (cache.size >= max) {
+        let oldest: string | undefined
+        let oldestUse = Infinity
+        for (const [key, entry] of cache) {
+          if (entry.used < oldestUse) {
+            oldest = key
+            oldestUse = entry.used
+          }
+        }
+        cache.delete(oldest!)
+      }
+      cache.set(text, { statement, used: ++clock })
       return statement
     },
   }

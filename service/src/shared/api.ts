@@ -112,7 +112,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
 
       let out: unknown
       try {
-        const session = await sessionFor(req, reply, db, config, now)
+        const userKey = typeof fields.user_key === 'string' ? fields.user_key : undefined
+        const session = await sessionFor(req, reply, db, config, now, userKey)
         const ctx: Ctx = {
           db,
           config,

@@ -11,6 +11,7 @@ import {
   createSession,
   detachMember,
   findSession,
+  findSessionAndKey,
   keyBelongs,
   renewSession,
   touchSession,
@@ -42,6 +43,8 @@ export interface Session {
   attach(userId: number): Promise<string>
   /** Logs the member out of this session (new session id, keys revoked). */
   detach(): Promise<void>
+  /** Whether `key` is good for the session's member, when it was checked as the session was loaded. */
+  checkedKey(key: string): boolean | undefined
 }
 
 export interface Ctx {
@@ -89,10 +92,20 @@ export async function sessionFor(
   db: Db,
   config: Config,
   now: () => number,
+  userKey?: string,
 ): Promise<Session> {
   const name = cookieName(req)
   const token = req.cookies?.[name]
-  let row: SessionRow | undefined = token ? await findSession(db, token, now()) : undefined
+  let row: SessionRow | undefined
+  // the request's user_key is checked with the session, in the same query
+  let checked: { key: string; good: boolean } | null = null
+  if (token && userKey) {
+    const found = await findSessionAndKey(db, token, userKey, now())
+    row = found?.row
+    if (found) checked = { key: userKey, good: found.keyGood }
+  } else if (token) {
+    row = await findSession(db, token, now())
+  }
   if (row) await touchSession(db, row, now(), config.sessionTtlMs)
 
   const setCookie = (value: string) => {
@@ -133,6 +146,7 @@ export async function sessionFor(
       })
       if (token) setCookie(token)
       row = { ...row!, user_id: userId }
+      checked = null
       return key
     },
     async detach() {
@@ -146,6 +160,10 @@ export async function sessionFor(
       })
       setCookie(token)
       row = { ...row, user_id: null }
+      checked = null
+    },
+    checkedKey(key) {
+      return checked?.key === key ? checked.good : undefined
     },
   }
   return handle
@@ -158,6 +176,7 @@ export function memberFromKeyFor(db: Db, session: Session, now: () => number) {
     if (userId == null || sid == null) return null
     const key = fields.user_key
     if (key === undefined || key === '') return userId
-    return (await keyBelongs(db, key, sid, userId, now())) ? userId : null
+    const good = session.checkedKey(key) ?? (await keyBelongs(db, key, sid, userId, now()))
+    return good ? userId : null
   }
 }

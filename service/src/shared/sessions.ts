@@ -1,7 +1,8 @@
 // Server sessions. The cookie holds a random token; the database keeps only its hash. A login
 // renews the token of the same session row, so everything the session holds (the guest's cart)
 // stays with it. Session keys (`user_key`) are random tokens bound to one session and one member.
-import type { DbOrTrx, Row } from '../db/schema'
+import type { SelectQueryBuilder } from 'kysely'
+import type { DB, DbOrTrx, Row } from '../db/schema'
 import { randomToken, tokenHash } from './secrets'
 
 export type SessionRow = Row<'sessions'>
@@ -16,6 +17,39 @@ export async function findSession(db: DbOrTrx, token: string, now: number): Prom
     .executeTakeFirst()
 }
 
+/**
+ * The session of a token together with whether `key` is good for it (see `keyBelongs`), in one
+ * query: most requests of a member carry their key.
+ */
+export async function findSessionAndKey(
+  db: DbOrTrx,
+  token: string,
+  key: string,
+  now: number,
+): Promise<{ row: SessionRow; keyGood: boolean } | undefined> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) {
+    const row = await findSession(db, token, now)
+    return row && { row, keyGood: false }
+  }
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
+  const found = await db
+    .selectFrom('sessions')
+    .selectAll('sessions')
+    .select((eb) =>
+      goodKey(eb.selectFrom('session_keys as k'), key, now)
+        .whereRef('k.session_id', '=', 'sessions.session_id')
+        .whereRef('k.user_id', '=', 'sessions.user_id')
+        .select('k.key_id')
+        .limit(1)
+        .as('good_key_id'),
+    )
+    .where('token_hash', '=', tokenHash(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!found) return undefined
+  const { good_key_id, ...row } = found
+  return { row, keyGood: good_key_id != null }
+}
 export async function createSession(db: DbOrTrx, now: number, ttl: number): Promise<{ row: SessionRow; token: string }> {
   const token = randomToken()
   const row = await db
@@ -100,26 +134,27 @@ export async function detachMember(db: DbOrTrx, sessionId: number): Promise<void
  */
 export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, userId: number, now: number): Promise<boolean> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return false
-  // the key, unless a newer key of the session replaced it longer than the overlap ago
-  const row = await db
-    .selectFrom('session_keys as k')
+  const row = await goodKey(db.selectFrom('session_keys as k'), key, now)
     .select('k.key_id')
-    .where('k.key_hash', '=', tokenHash(key))
     .where('k.session_id', '=', sessionId)
     .where('k.user_id', '=', userId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('session_keys as newer')
-            .select('newer.key_id')
-            .where('newer.session_id', '=', sessionId)
-            .whereRef('newer.key_id', '>', 'k.key_id')
-            .where('newer.created_at', '<=', now - KEY_OVERLAP_MS),
-        ),
-      ),
-    )
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Keys `k` with this key's hash, unless a newer key of their session replaced them longer than the overlap ago. */
+function goodKey<Q extends SelectQueryBuilder<DB & { k: DB['session_keys'] }, any, any>>(q: Q, key: string, now: number): Q {
+  return q.where('k.key_hash', '=', tokenHash(key)).where(({ not, exists, selectFrom }) =>
+    not(
+      exists(
+        selectFrom('session_keys as newer')
+          .select('newer.key_id')
+          .whereRef('newer.session_id', '=', 'k.session_id')
+          .whereRef('newer.key_id', '>', 'k.key_id')
+          .where('newer.created_at', '<=', now - KEY_OVERLAP_MS),
+      ),
+    ),
+  ) as Q
 }
 
 export async function purgeExpiredSessions(db: DbOrTrx, now: number): Promise<void> {
