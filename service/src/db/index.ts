@@ -83,15 +83,18 @@ const NUMERIC = 1700
  * bigints) arrive as JS numbers, as they do from SQLite. Every value the service keeps is far below
  * 2^53; a larger one is a fault and stops the query rather than being rounded.
  */
+const parseInt8 = (v: string) => {
+  const n = Number(v)
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${v}`)
+  return n
+}
+const parseNumeric = (v: string) => Number(v)
+
 export const pgTypes = {
+  // asked for every column of every result: the parsers are made once
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) {
-      return (v: string) => {
-        const n = Number(v)
-        if (oid === INT8 && !Number.isSafeInteger(n)) throw new Error(`integer out of range: ${v}`)
-        return n
-      }
-    }
+    if (oid === INT8) return parseInt8
+    if (oid === NUMERIC) return parseNumeric
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }
