@@ -147,11 +147,13 @@ function withDatabase(url: string, name: string): string {
 }
 
 /**
- * A database of the current schema without rows, made once per schema version and server: scratch
+ * A database of the current schema without rows, made once per schema version, server and role: scratch
  * databases are copied from it, which is much faster than migrating each of them.
  */
 async function scratchTemplate(url: string): Promise<string> {
-  const version = createHash('sha256').update(migrationFingerprint()).digest('hex').slice(0, 12)
+  // one per role too: a role that may create databases may copy only the ones it owns
+  const role = decodeURIComponent(new URL(url).username)
+  const version = createHash('sha256').update(`${role}\n${migrationFingerprint()}`).digest('hex').slice(0, 12)
   const name = `tavrin_template_${version}`
   await withAdmin(url, async (admin) => {
     // one process makes it; the others wait on the lock and find it made
