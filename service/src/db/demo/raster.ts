@@ -122,14 +122,16 @@ function renderInChild(dir: string, jobs: RenderJob[]): Promise<void> {
   })
 }
 
-const ready = new Map<string, Promise<Map<string, string>>>()
+const ready = new Map<string, WeakMap<Drawing[], Promise<Map<string, string>>>>()
 
 /**
  * Makes sure every drawing is rendered in the cache; resolves to drawing path -> cache file name
- * (without extension). Done once per process and cache folder.
+ * (without extension). Done once per process, cache folder and list of drawings.
  */
 export function renderDrawings(drawings: Drawing[], dir = pictureCacheDir()): Promise<Map<string, string>> {
-  let p = ready.get(dir)
+  let lists = ready.get(dir)
+  if (!lists) ready.set(dir, (lists = new WeakMap()))
+  let p = lists.get(drawings)
   if (!p) {
     p = (async () => {
       let cache = dir
@@ -153,8 +155,8 @@ export function renderDrawings(drawings: Drawing[], dir = pictureCacheDir()): Pr
       else if (jobs.length) await renderJobs(cache, jobs)
       return files
     })()
-    ready.set(dir, p)
-    p.catch(() => ready.delete(dir))
+    lists.set(drawings, p)
+    p.catch(() => lists.delete(drawings))
   }
   return p
 }
