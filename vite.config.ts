@@ -49,9 +49,10 @@ function precompress(): Plugin {
 }
 
 /**
- * The pages of a start, from the start page to the home tab: their chunks (and the chunks and styles
- * those import) are named in the first HTML as module preloads, so the browser fetches the whole
- * chain at once instead of one file after the other as each page asks for the next.
+ * The pages of a start, from the start page to the home tab: the chunks holding them (and the
+ * chunks and styles those import) are named in the first HTML as module preloads unless the entry
+ * loads them anyway, so the browser fetches the whole chain at once instead of one file after the
+ * other as each page asks for the next.
  */
 function preloadStart(): Plugin {
   return {
@@ -76,8 +77,8 @@ function preloadStart(): Plugin {
         const js = new Set<string>()
         const css = new Set<string>()
         for (const c of chunks) {
-          const id = (c.facadeModuleId ?? '').replace(/\\/g, '/')
-          if (!START_PAGE_FILES.some((p) => id.endsWith(`/app/${p}`))) continue
+          const ids = (c.moduleIds ?? [c.facadeModuleId ?? '']).map((id) => id.replace(/\\/g, '/').split('?')[0])
+          if (!ids.some((id) => START_PAGE_FILES.some((p) => id.endsWith(`/app/${p}`)))) continue
           const found = new Set<string>()
           walk(c.fileName, found)
           for (const f of found) {
@@ -116,6 +117,15 @@ export default defineConfig({
     // small icons (SVG) go into the code; pictures stay files, so their bytes neither weigh on
     // the scripts of a start (base64 does not compress) nor wait for them
     assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,
+    rolldownOptions: {
+      output: {
+        // the pages of a start and what they import come as one file: one request, and one
+        // compressed text where the small files compressed one by one weighed more
+        codeSplitting: {
+          groups: [{ name: 'start', test: (id: string) => START_PAGE_FILES.some((p) => id.replace(/\\/g, '/').split('?')[0].endsWith(`/app/${p}`)) }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -49,13 +49,18 @@ describe('builds', () => {
   it('names the chunks of a start, from the start page to the home tab, in the first page, and writes compressed copies', async () => {
     const files = await builtFiles('production')
     const html = files.get('index.html')!
-    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
-    for (const page of ['root', 'switch', 'main0', 'index_main']) expect(preloaded.some((f) => f.startsWith(`${page}-`))).toBe(true)
-    // each named file exists, and none is a page a start does not open
-    for (const f of preloaded) expect(files.has(`assets/${f}`)).toBe(true)
-    expect(preloaded.some((f) => /^(goods_detail|cart_confirm|member_center)-/.test(f))).toBe(false)
-    const styles = [...html.matchAll(/<link rel="preload" as="style" href="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
-    expect(styles.some((f) => f.startsWith('switch-'))).toBe(true)
+    // the scripts and styles the first page names: the start chain's code is among them
+    const named = [...html.matchAll(/<(?:link|script)\b[^>]*(?:href|src)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+    for (const f of named) expect(files.has(`assets/${f}`)).toBe(true)
+    const text = (ext: string) => named.filter((f) => f.endsWith(ext)).map((f) => files.get(`assets/${f}`)).join('\n')
+    // the splash, the footer bar and the home page, with their styles
+    for (const shown of ['s 跳过', '购物车', '搜索当前门店商品']) expect(text('.js')).toContain(shown)
+    for (const style of ['.tv-switch', '.home__banners']) expect(text('.css')).toContain(style)
+    // none is a page a start does not open: those keep files of their own
+    for (const page of ['goods_detail', 'cart_confirm', 'member_center']) {
+      expect(named.some((f) => f.startsWith(`${page}-`))).toBe(false)
+      expect([...files.keys()].some((f) => f.startsWith(`assets/${page}-`) && f.endsWith('.js'))).toBe(true)
+    }
     const scripts = [...files.keys()].filter((f) => /^assets\/.*\.js$/.test(f) && files.get(f)!.length >= 1024)
     for (const f of scripts) expect([files.has(`${f}.br`), files.has(`${f}.gz`)]).toEqual([true, true])
   }, 60_000)

@@ -1,7 +1,7 @@
 /**
  * The pages every start opens, from the start page to the home tab (files below app/). The build
- * names their chunks in the first HTML as module preloads, and the entry loads them while the
- * start page's first requests are out, so none waits for the one before it.
+ * puts them and what they import into one chunk that the first HTML names, and the entry loads them
+ * while the start page's first requests are out, so none waits for the one before it.
  */
 export const START_PAGE_FILES = [
   'core/pages/root.vue',
