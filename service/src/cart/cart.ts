@@ -2,7 +2,7 @@
 // member's cart follows the account. At login the guest rows join the member's cart.
 import { sql } from 'kysely'
 import type { DbOrTrx, Row } from '../db/schema'
-import { priceContext, promoTypeOf, unitPrice } from '../catalogue/pricing'
+import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
 import { flashRefusal, flashSessions } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
@@ -207,6 +207,8 @@ export interface PricedCartRow {
   /** Unit price in cents (0 for gifts). */
   unit: number
   promoType: number
+  /** The goods' running flash session, sold out or not (null: none); absent when not looked up. */
+  flash?: PromotionRow | null
 }
 
 /** The cart's rows of the given kind with their goods and current prices, newest store first. */
@@ -234,7 +236,7 @@ export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, 
       row.is_gift === 1
         ? 0
         : unitPrice({ goods: g, promo, rankId, memberPrices: pc.memberPrices, volumePrices: pc.volumePrices, quantity: row.goods_number })
-    out.push({ row, goods: g, unit, promoType: promoTypeOf(g, promo) })
+    out.push({ row, goods: g, unit, promoType: promoTypeOf(g, promo), flash: pc.flash.get(g.goods_id) ?? null })
   }
   return out
 }

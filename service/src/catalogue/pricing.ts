@@ -20,9 +20,12 @@ export function hasQuota(p: Pick<PromotionRow, 'quota' | 'sold'>): boolean {
  * The running promotions of the given goods, one per goods: a flash sale wins over a daily special.
  */
 export async function runningPromotions(db: DbOrTrx, goodsIds: number[], now: number): Promise<Map<number, PromotionRow>> {
-  const out = new Map<number, PromotionRow>()
-  if (goodsIds.length === 0) return out
-  const rows = await db
+  return promotionsOf(await runningPromotionRows(db, goodsIds, now))
+}
+
+async function runningPromotionRows(db: DbOrTrx, goodsIds: number[], now: number): Promise<PromotionRow[]> {
+  if (goodsIds.length === 0) return []
+  return db
     .selectFrom('promotions')
     .selectAll()
     .where('goods_id', 'in', [...new Set(goodsIds)])
@@ -30,11 +33,22 @@ export async function runningPromotions(db: DbOrTrx, goodsIds: number[], now: nu
     .where('end_at', '>', now)
     .orderBy('promo_id')
     .execute()
+}
+
+function promotionsOf(rows: PromotionRow[]): Map<number, PromotionRow> {
+  const out = new Map<number, PromotionRow>()
   for (const p of rows) {
     if (p.kind === 'flash' && !hasQuota(p)) continue
     const had = out.get(p.goods_id)
     if (!had || (had.kind !== 'flash' && p.kind === 'flash')) out.set(p.goods_id, p)
   }
+  return out
+}
+
+/** The flash session of each goods among running promotions in key order, sold out or not: the first. */
+export function flashSessionsOf(rows: PromotionRow[]): Map<number, PromotionRow> {
+  const out = new Map<number, PromotionRow>()
+  for (const p of rows) if (p.kind === 'flash' && !out.has(p.goods_id)) out.set(p.goods_id, p)
   return out
 }
 
@@ -72,11 +86,12 @@ export function unitPrice(i: PriceInputs): number {
 /** Loads what `unitPrice` needs for a set of goods. */
 export async function priceContext(db: DbOrTrx, goodsIds: number[], now: number) {
   const ids = [...new Set(goodsIds)]
-  if (ids.length === 0) return { promos: new Map<number, PromotionRow>(), memberPrices: [], volumePrices: [] }
-  const [promos, memberPrices, volumePrices] = await Promise.all([
-    runningPromotions(db, ids, now),
+  if (ids.length === 0) return { promos: new Map<number, PromotionRow>(), flash: new Map<number, PromotionRow>(), memberPrices: [], volumePrices: [] }
+  const [running, memberPrices, volumePrices] = await Promise.all([
+    runningPromotionRows(db, ids, now),
     db.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', ids).execute(),
     db.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', ids).orderBy('number').execute(),
   ])
-  return { promos, memberPrices, volumePrices }
+  // the flash sessions come along for the purchase rules (catalogue/promotions.ts flashRefusal)
+  return { promos: promotionsOf(running), flash: flashSessionsOf(running), memberPrices, volumePrices }
 }

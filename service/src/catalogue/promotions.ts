@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { boughtDuring } from '../cart/cart'
 import { DAY } from '../shared/time'
-import type { PromotionRow } from './pricing'
+import { flashSessionsOf, type PromotionRow } from './pricing'
 
 export const PROMO_TEXT = {
   soldOut: '秒杀商品已抢光',
@@ -21,9 +21,8 @@ export const PROMO_TEXT = {
 
 /** The flash sales whose session runs now for the given goods, sold out or not; one per goods. */
 export async function flashSessions(db: DbOrTrx, goodsIds: number[], now: number): Promise<Map<number, PromotionRow>> {
-  const out = new Map<number, PromotionRow>()
   const ids = [...new Set(goodsIds)]
-  if (ids.length === 0) return out
+  if (ids.length === 0) return new Map()
   const rows = await db
     .selectFrom('promotions')
     .selectAll()
@@ -33,8 +32,7 @@ export async function flashSessions(db: DbOrTrx, goodsIds: number[], now: number
     .where('end_at', '>', now)
     .orderBy('promo_id')
     .execute()
-  for (const p of rows) if (!out.has(p.goods_id)) out.set(p.goods_id, p)
-  return out
+  return flashSessionsOf(rows)
 }
 
 /** Units of a goods wanted in one purchase, by goods id. */
@@ -58,8 +56,15 @@ function refusalOf(p: PromotionRow, n: number, bought: number): string | null {
  * Whether a member (null: a guest, who has bought nothing) may have `wanted` units of goods in a
  * running flash sale: the refusal text, or null when the purchase keeps to the sale's rules.
  */
-export async function flashRefusal(db: DbOrTrx, userId: number | null, wanted: Wanted, now: number): Promise<string | null> {
-  const sessions = await flashSessions(db, [...wanted.keys()], now)
+export async function flashRefusal(
+  db: DbOrTrx,
+  userId: number | null,
+  wanted: Wanted,
+  now: number,
+  /** The flash sessions of the wanted goods when they were read already (`flashSessions`). */
+  known?: Map<number, PromotionRow>,
+): Promise<string | null> {
+  const sessions = known ?? (await flashSessions(db, [...wanted.keys()], now))
   for (const [goodsId, p] of sessions) {
     const bought = userId != null && p.limit_per_user > 0 ? await boughtDuring(db, userId, goodsId, p.start_at) : 0
     const text = refusalOf(p, wanted.get(goodsId) ?? 0, bought)

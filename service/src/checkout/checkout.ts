@@ -15,6 +15,7 @@ import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
 import { claimFlashQuota, flashRefusal, wantedOf } from '../catalogue/promotions'
+import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
 import { debitPoints, POINTS_NOTE } from '../points/ledger'
@@ -301,6 +302,17 @@ export function deliverySlots(now: number): { list: string[]; disType: 0 | 1 } {
   return { list: next, disType: 1 }
 }
 
+/** The flash sessions of the rows' goods (gifts aside) when pricing read them; undefined when it did not. */
+function knownFlashSessions(rows: PricedCartRow[]): Map<number, PromotionRow> | undefined {
+  const known = new Map<number, PromotionRow>()
+  for (const r of rows) {
+    if (r.row.is_gift === 1) continue
+    if (r.flash === undefined) return undefined
+    if (r.flash) known.set(r.goods.goods_id, r.flash)
+  }
+  return known
+}
+
 export interface Confirmation {
   goods: ConfirmGoods[]
   total: Totals
@@ -323,7 +335,7 @@ export async function confirmation(
   if (!store) return { ok: false, text: TEXT.gone }
   const d = await source.rows(db, ruId, now)
   if (!d.ok) return d
-  const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now)
+  const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now, knownFlashSessions(d.rows))
   if (flash) return { ok: false, text: flash }
   const goods = goodsAmount(d.rows)
   const [ways, discount, coupons] = await Promise.all([
