@@ -49,15 +49,7 @@ export async function soldOf(db: Db, goodsId: number): Promise<number> {
 }
 
 /** A member's balance and the sum of their wallet ledger, which must agree. */
-export async function walletOf(db: Db, userId: number): Promise<{ balance: number; ledger: number }> {
-  const u = await db.selectFrom('users').select('user_money').where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const l = await db
-    .selectFrom('wallet_ledger')
-    .select((eb) => eb.fn.sum<number>('user_money').as('s'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { balance: u.user_money, ledger: Number(l.s ?? 0) }
-}
+export { walletOf } from '../service/src/test-helpers'
 
 export interface Seeded {
   userId: number

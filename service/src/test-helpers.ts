@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { onPostgres, openDatabase } from './db/index'
+import type { Db } from './db/schema'
 
 export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const databaseUrl = process.env.TAVRIN_TEST_DATABASE_URL || undefined
@@ -125,4 +126,15 @@ export async function failUpdatesOf(db: Kysely<any>, table: string): Promise<voi
   } else {
     await sql`create trigger ${name} before update on ${sql.table(table)} begin select raise(abort, 'refused'); end`.execute(db)
   }
+}
+
+/** A member's balance and the sum of their wallet ledger, which must agree. */
+export async function walletOf(db: Db, userId: number): Promise<{ balance: number; ledger: number }> {
+  const u = await db.selectFrom('users').select('user_money').where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const l = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.sum<number>('user_money').as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { balance: u.user_money, ledger: Number(l.s ?? 0) }
 }

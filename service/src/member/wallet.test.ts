@@ -5,7 +5,7 @@ import type { Reply } from '../../../contract/index'
 import type { Db } from '../db/schema'
 import type { WechatPayRecord } from '../shared/payments'
 import { changeWallet } from '../shared/wallet'
-import { Client, form, matchesContract, testApp } from '../test-helpers'
+import { Client, form, matchesContract, testApp, walletOf } from '../test-helpers'
 
 let app: FastifyInstance
 let db: Db
@@ -23,15 +23,7 @@ const confirmWechat = (r: WechatPayRecord) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
 
-async function money(userId: number) {
-  const u = await db.selectFrom('users').select('user_money').where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const l = await db
-    .selectFrom('wallet_ledger')
-    .select((eb) => eb.fn.sum<number>('user_money').as('s'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { balance: u.user_money, ledger: Number(l.s ?? 0) }
-}
+const money = (userId: number) => walletOf(db, userId)
 
 /** Sets a member's balance through the ledger, so the rows still add up to it. */
 async function setBalance(userId: number, cents: number) {
