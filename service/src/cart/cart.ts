@@ -1,7 +1,8 @@
 // The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
 // member's cart follows the account. At login the guest rows join the member's cart.
 import { sql } from 'kysely'
-import type { DbOrTrx, Row } from '../db/schema'
+import { prepared } from '../db/prepared'
+import type { Db, DbOrTrx, Row } from '../db/schema'
 import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
 import { flashRefusal, flashSessions } from '../catalogue/promotions'
 
@@ -59,16 +60,20 @@ export async function adoptGuestCart(db: DbOrTrx, sessionId: number, userId: num
 /** Number of goods in the cart (the quantities of the rows the member added, gifts not counted). */
 export async function cartCount(db: DbOrTrx, owner: CartOwner): Promise<number> {
   if (owner.userId == null && owner.sessionId == null) return 0
-  const r = await owned(
-    db
-      .selectFrom('carts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
-      .where('rec_type', '=', REC_CART)
-      .where('is_gift', '=', 0),
-    owner,
-  ).executeTakeFirst()
+  const r = owner.userId != null ? await memberCartCount.first(db, owner.userId) : await guestCartCount.first(db, owner.sessionId ?? -1)
   return Number(r?.n ?? 0)
 }
+
+const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
+
+const countedRows = (db: Db) =>
+  db
+    .selectFrom('carts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
+    .where('rec_type', '=', REC_CART)
+    .where('is_gift', '=', 0)
+const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
+const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
 
 export type AddResult =
   | { ok: true; recId: number; count: number }
@@ -88,7 +93,7 @@ export async function addToCart(
   actId: number,
   now: number,
 ): Promise<AddResult> {
-  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()
+  const goods = await goodsRow.first(db, goodsId)
   if (!goods || goods.is_on_sale !== 1) return { ok: false, message: '该商品不存在或已下架' }
   if (goods.goods_number <= 0) return { ok: false, message: '该商品已售罄' }
 

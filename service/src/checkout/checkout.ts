@@ -6,6 +6,7 @@
 import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
+import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { regionNames } from '../member/addresses'
 import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
@@ -164,20 +165,22 @@ export function goodsAmount(rows: PricedCartRow[]): number {
 
 /** The delivery ways of a store: its own delivery first, pick-up at the store second. */
 export async function deliveryWays(db: DbOrTrx, ruId: number): Promise<ShippingRow[]> {
-  return db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id').execute()
+  return shippingsOf.all(db, ruId)
 }
+
+const shippingsOf = prepared(1, (db, ruId: number) =>
+  db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id'),
+)
 
 /** The spend-and-save discount of a store on a goods amount (the best step reached). */
 export async function storeDiscount(db: DbOrTrx, ruId: number, goods: number): Promise<number> {
-  const step = await db
-    .selectFrom('store_discounts')
-    .select('creduce')
-    .where('ru_id', '=', ruId)
-    .where('cfull', '<=', goods)
-    .orderBy('creduce', 'desc')
-    .executeTakeFirst()
+  const step = await bestDiscountStep.first(db, ruId, goods)
   return Math.min(goods, step?.creduce ?? 0)
 }
+
+const bestDiscountStep = prepared(2, (db, ruId: number, goods: number) =>
+  db.selectFrom('store_discounts').select('creduce').where('ru_id', '=', ruId).where('cfull', '<=', goods).orderBy('creduce', 'desc'),
+)
 
 export function shippingFee(way: Pick<ShippingRow, 'fee' | 'free_over'> | undefined, goods: number): number {
   if (!way || way.fee <= 0) return 0
@@ -429,9 +432,10 @@ export function submitKey(userId: number, recIds: number[]): string {
 }
 
 export async function alreadyOrdered(db: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<boolean> {
-  const r = await db.selectFrom('orders').select('order_id').where('submit_key', '=', source.key).executeTakeFirst()
-  return r !== undefined
+  return (await orderOfKey.first(db, source.key)) !== undefined
 }
+
+const orderOfKey = prepared(1, (db, key: string) => db.selectFrom('orders').select('order_id').where('submit_key', '=', key))
 
 function orderSnOf(at: number, orderId: number): string {
   const d = new Date(at + 8 * HOUR)
@@ -449,7 +453,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store: StoreRow) {
   if (addressId <= 0) throw new Refusal(105, TEXT.noAddress)
-  const a = await trx.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  const a = await memberAddress.first(trx, addressId, userId)
   if (!a) throw new Refusal(105, TEXT.noAddress)
   if (store.ru_id !== SELF_STORE) {
     if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
@@ -457,6 +461,10 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
   const names = await regionNames(trx, [a.province, a.city, a.district])
   return { row: a, region: [a.province, a.city, a.district].map((id) => names.get(id) ?? '').join('') }
 }
+
+const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
+  db.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId),
+)
 
 /** Takes the stock of the draft's goods (and the flash-sale quota); gifts out of stock are left out. */
 async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {

@@ -1,6 +1,7 @@
 // Stores: the self-operated store (ru_id 0) and the physical stores with a delivery radius.
 import type { CityRecord, StoreListRow } from '../../../contract/location'
 import type { StoreRecord } from '../../../contract/records'
+import { prepared } from '../db/prepared'
 import type { DbOrTrx, Row } from '../db/schema'
 import { hasCoords, metresBetween } from '../shared/geo'
 
@@ -13,8 +14,10 @@ export async function openStores(db: DbOrTrx): Promise<StoreRow[]> {
 }
 
 export async function storeById(db: DbOrTrx, ruId: number): Promise<StoreRow | undefined> {
-  return db.selectFrom('stores').selectAll().where('ru_id', '=', ruId).executeTakeFirst()
+  return storeRow.first(db, ruId)
 }
+
+const storeRow = prepared(1, (db, ruId: number) => db.selectFrom('stores').selectAll().where('ru_id', '=', ruId))
 
 /** Number of goods on sale per store. */
 export async function goodsCounts(db: DbOrTrx, ruIds: number[]): Promise<Map<number, number>> {

@@ -1,5 +1,6 @@
 // Members: the member record of the replies, login by name or phone number.
 import type { MemberInfo } from '../../../contract/records'
+import { prepared } from '../db/prepared'
 import type { DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
 import { dateText } from '../shared/time'
@@ -9,8 +10,10 @@ import { unreadCount } from './messages'
 export type UserRow = Row<'users'>
 
 export async function userById(db: DbOrTrx, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return userRow.first(db, userId)
 }
+
+const userRow = prepared(1, (db, userId: number) => db.selectFrom('users').selectAll().where('user_id', '=', userId))
 
 /** The account a login name stands for: a user name or a phone number. */
 export async function userByLoginName(db: DbOrTrx, name: string): Promise<UserRow | undefined> {

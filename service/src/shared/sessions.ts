@@ -2,6 +2,7 @@
 // renews the token of the same session row, so everything the session holds (the guest's cart)
 // stays with it. Session keys (`user_key`) are random tokens bound to one session and one member.
 import type { SelectQueryBuilder } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { DB, DbOrTrx, Row } from '../db/schema'
 import { randomToken, tokenHash } from './secrets'
 
@@ -9,13 +10,28 @@ export type SessionRow = Row<'sessions'>
 
 export async function findSession(db: DbOrTrx, token: string, now: number): Promise<SessionRow | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  return sessionByHash.first(db, tokenHash(token), now)
 }
+
+const sessionByHash = prepared(2, (db, hash: string, now: number) =>
+  db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).where('expires_at', '>', now),
+)
+
+const sessionAndKey = prepared(4, (db, hash: string, now: number, keyHash: string, replacedBy: number) =>
+  db
+    .selectFrom('sessions')
+    .selectAll('sessions')
+    .select((eb) =>
+      goodKey(eb.selectFrom('session_keys as k'), keyHash, replacedBy)
+        .whereRef('k.session_id', '=', 'sessions.session_id')
+        .whereRef('k.user_id', '=', 'sessions.user_id')
+        .select('k.key_id')
+        .limit(1)
+        .as('good_key_id'),
+    )
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now),
+)
 
 /**
  * The session of a token together with whether `key` is good for it (see `keyBelongs`), in one
@@ -32,20 +48,7 @@ export async function findSessionAndKey(
     return row && { row, keyGood: false }
   }
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-  const found = await db
-    .selectFrom('sessions')
-    .selectAll('sessions')
-    .select((eb) =>
-      goodKey(eb.selectFrom('session_keys as k'), key, now)
-        .whereRef('k.session_id', '=', 'sessions.session_id')
-        .whereRef('k.user_id', '=', 'sessions.user_id')
-        .select('k.key_id')
-        .limit(1)
-        .as('good_key_id'),
-    )
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  const found = await sessionAndKey.first(db, tokenHash(token), now, tokenHash(key), now - KEY_OVERLAP_MS)
   if (!found) return undefined
   const { good_key_id, ...row } = found
   return { row, keyGood: good_key_id != null }
@@ -134,7 +137,7 @@ export async function detachMember(db: DbOrTrx, sessionId: number): Promise<void
  */
 export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, userId: number, now: number): Promise<boolean> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(key)) return false
-  const row = await goodKey(db.selectFrom('session_keys as k'), key, now)
+  const row = await goodKey(db.selectFrom('session_keys as k'), tokenHash(key), now - KEY_OVERLAP_MS)
     .select('k.key_id')
     .where('k.session_id', '=', sessionId)
     .where('k.user_id', '=', userId)
@@ -142,16 +145,16 @@ export async function keyBelongs(db: DbOrTrx, key: string, sessionId: number, us
   return row !== undefined
 }
 
-/** Keys `k` with this key's hash, unless a newer key of their session replaced them longer than the overlap ago. */
-function goodKey<Q extends SelectQueryBuilder<DB & { k: DB['session_keys'] }, any, any>>(q: Q, key: string, now: number): Q {
-  return q.where('k.key_hash', '=', tokenHash(key)).where(({ not, exists, selectFrom }) =>
+/** Keys `k` with this hash, unless a newer key of their session was made at or before `replacedBy` (the overlap ago). */
+function goodKey<Q extends SelectQueryBuilder<DB & { k: DB['session_keys'] }, any, any>>(q: Q, keyHash: string, replacedBy: number): Q {
+  return q.where('k.key_hash', '=', keyHash).where(({ not, exists, selectFrom }) =>
     not(
       exists(
         selectFrom('session_keys as newer')
           .select('newer.key_id')
           .whereRef('newer.session_id', '=', 'k.session_id')
           .whereRef('newer.key_id', '>', 'k.key_id')
-          .where('newer.created_at', '<=', now - KEY_OVERLAP_MS),
+          .where('newer.created_at', '<=', replacedBy),
       ),
     ),
   ) as Q
