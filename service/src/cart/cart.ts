@@ -64,6 +64,20 @@ export async function cartCount(db: DbOrTrx, owner: CartOwner): Promise<number> 
   return Number(r?.n ?? 0)
 }
 
+const cartRowsOf = (db: Db, goodsId: number) =>
+  db.selectFrom('carts').selectAll().where('rec_type', '=', REC_CART).where('goods_id', '=', goodsId).where('is_gift', '=', 0)
+const memberRowsOf = prepared(2, (db, goodsId: number, userId: number) => owned(cartRowsOf(db, goodsId), { userId, sessionId: null }))
+const guestRowsOf = prepared(2, (db, goodsId: number, sessionId: number) => owned(cartRowsOf(db, goodsId), { userId: null, sessionId }))
+
+const newCartRow = prepared(
+  7,
+  (db, sessionId: number | null, userId: number | null, goodsId: number, ruId: number, number: number, actId: number, at: number) =>
+    db
+      .insertInto('carts')
+      .values({ session_id: sessionId, user_id: userId, rec_type: REC_CART, goods_id: goodsId, ru_id: ruId, goods_number: number, act_id: actId, added_at: at })
+      .returning('rec_id'),
+)
+
 const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
 
 const countedRows = (db: Db) =>
@@ -111,15 +125,8 @@ export async function addToCart(
   }
   const rowActId = activity?.act_id ?? 0
 
-  const existing = await owned(
-    db
-      .selectFrom('carts')
-      .selectAll()
-      .where('rec_type', '=', REC_CART)
-      .where('goods_id', '=', goodsId)
-      .where('is_gift', '=', 0),
-    owner,
-  ).execute()
+  const existing =
+    owner.userId != null ? await memberRowsOf.all(db, goodsId, owner.userId) : await guestRowsOf.all(db, goodsId, owner.sessionId ?? -1)
   const inCart = existing.reduce((n, r) => n + r.goods_number, 0)
   const wanted = inCart + number
 
@@ -142,21 +149,8 @@ export async function addToCart(
       .execute()
     recId = same.rec_id
   } else {
-    const ins = await db
-      .insertInto('carts')
-      .values({
-        session_id: owner.sessionId,
-        user_id: owner.userId,
-        rec_type: REC_CART,
-        goods_id: goodsId,
-        ru_id: goods.ru_id,
-        goods_number: number,
-        act_id: rowActId,
-        added_at: now,
-      })
-      .returning('rec_id')
-      .executeTakeFirstOrThrow()
-    recId = ins.rec_id
+    const ins = await newCartRow.first(db, owner.sessionId ?? null, owner.userId ?? null, goodsId, goods.ru_id, number, rowActId, now)
+    recId = ins!.rec_id
   }
 
   if (activity && activity.gift_goods_id > 0) await addGift(db, owner, recId, activity, now)
