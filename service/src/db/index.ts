@@ -193,6 +193,11 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
     types: pgTypes,
     max: scratch ? 5 : Number(process.env.TAVRIN_DATABASE_POOL ?? 10),
   })
+  // A connection that dies while idle (the server restarted, or ended it) is dropped by the pool and
+  // the next query opens another; unheard, its error would end the whole process.
+  pool.on('error', (err) => {
+    if (!scratch) console.warn(`database connection lost while idle: ${err.message}`)
+  })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   const dropScratch = async () => {
     if (scratchName) await withAdmin(url, (admin) => admin.query(`drop database if exists "${scratchName}" with (force)`))

@@ -146,4 +146,24 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       await first.close()
     }
   })
+
+  it('outlives a connection the server ends while it is idle', async () => {
+    const store = await openDatabase({ dataDir: null, databaseUrl: url, scratch: true })
+    try {
+      const { db } = store
+      const { rows } = await sql<{ d: string }>`select current_database() as d`.execute(db)
+      const admin = new pg.Client({ connectionString: url })
+      await admin.connect()
+      try {
+        const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [rows[0].d])
+        expect(ended.rowCount).toBeGreaterThan(0)
+      } finally {
+        await admin.end()
+      }
+      await new Promise((r) => setTimeout(r, 200))
+      expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }])
+    } finally {
+      await store.close()
+    }
+  })
 })
