@@ -199,8 +199,23 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
     if (!scratch) console.warn(`database connection lost while idle: ${err.message}`)
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  // A scratch database is only thrown away: when the server will not drop it yet (a maintenance
+  // process of the server's own may hold it for a moment, and a role without the right to end that
+  // process is refused), try again a few times, then leave it for the server's operator.
   const dropScratch = async () => {
-    if (scratchName) await withAdmin(url, (admin) => admin.query(`drop database if exists "${scratchName}" with (force)`))
+    if (!scratchName) return
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await withAdmin(url, (admin) => admin.query(`drop database if exists "${scratchName}" with (force)`))
+        return
+      } catch (err) {
+        if (attempt >= 5) {
+          console.warn(`scratch database ${scratchName} left behind: ${(err as Error).message}`)
+          return
+        }
+        await new Promise((r) => setTimeout(r, 200 * attempt))
+      }
+    }
   }
   try {
     await migrateToLatest(db, 'postgres')
