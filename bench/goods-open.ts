@@ -13,7 +13,8 @@
  */
 
 import type { Frame, Page } from 'playwright-core'
-import { DEMO_POSITION, launchBrowser, startApp } from '../e2e/fixture'
+import { launchBrowser, startApp } from '../e2e/fixture'
+import { phoneContext } from './phone'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -77,13 +78,7 @@ async function main(): Promise<void> {
   const home: number[] = []
   const open: number[] = []
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      geolocation: DEMO_POSITION,
-      permissions: ['geolocation'],
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(server.url)
     await homeShown(page)

@@ -17,7 +17,8 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_POSITION, DIST, launchBrowser, startApp } from '../e2e/fixture'
+import { DIST, launchBrowser, startApp } from '../e2e/fixture'
+import { phoneContext } from './phone'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -40,16 +41,6 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 }
 
-function newContext(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: DEMO_POSITION,
-    permissions: ['geolocation'],
-  })
-}
 
 /**
  * Marks the moment the first home goods card in view is painted: at each animation frame it looks
@@ -140,14 +131,14 @@ async function main(): Promise<void> {
   try {
     // interleaved: each run opens the static page and the app, cold, one after the other
     for (let i = 0; i < RUNS; i++) {
-      const s = await newContext(browser)
+      const s = await phoneContext(browser)
       const sp = await s.newPage()
       await throttle(sp)
       await sp.goto(server.url + STATIC)
       staticCold.push(await firstContentfulPaint(sp))
       await s.close()
 
-      const c = await newContext(browser)
+      const c = await phoneContext(browser)
       await c.addInitScript(WATCH_CARDS)
       const page = await c.newPage()
       await throttle(page)
@@ -157,12 +148,12 @@ async function main(): Promise<void> {
       first ??= await bytes(page)
       await c.close()
     }
-    const s = await newContext(browser)
+    const s = await phoneContext(browser)
     const sp = await s.newPage()
     await throttle(sp)
     await sp.goto(server.url + STATIC)
     await firstContentfulPaint(sp)
-    const c = await newContext(browser)
+    const c = await phoneContext(browser)
     await c.addInitScript(WATCH_CARDS)
     const page = await c.newPage()
     await throttle(page)

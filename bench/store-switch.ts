@@ -16,7 +16,8 @@
  */
 
 import type { Page } from 'playwright-core'
-import { DEMO_POSITION, launchBrowser, startApp } from '../e2e/fixture'
+import { launchBrowser, startApp } from '../e2e/fixture'
+import { phoneContext } from './phone'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -93,13 +94,7 @@ async function main(): Promise<void> {
   const drawn: number[] = []
   const shown: number[] = []
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      geolocation: DEMO_POSITION,
-      permissions: ['geolocation'],
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(server.url)
     await page.waitForFunction(() => document.querySelector('[data-frame="index_main"] .home__hot .goods-card') !== null, undefined, { timeout: 60000 })
