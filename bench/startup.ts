@@ -36,9 +36,62 @@ interface Bytes {
   files: number
 }
 
-async function throttle(page: Page): Promise<void> {
+/**
+ * The moments a start is timed by reach the bench through a binding of the DevTools protocol
+ * (`__benchSignal`), called by the page's own observers: nothing of the driver runs in the page
+ * while it starts. (Waiting with the driver's page functions would evaluate its injected helper
+ * script in the page, some 100 ms of main thread at 4× right in the middle of the app's start but
+ * after the static page's paint.)
+ */
+const SIGNALS = `(() => {
+  const send = (name, t) => { try { window.__benchSignal(name + ' ' + t) } catch {} }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint') send('fcp', e.startTime)
+      else if (e.name === 'tavrin-ready') send('ready', e.startTime)
+    }
+  }).observe({ entryTypes: ['paint', 'mark'] })
+})()`
+
+type Signal = 'fcp' | 'ready' | 'cards'
+
+interface Watched {
+  /** Promises of the next signals of these names, armed before the navigation they time. */
+  expect(names: Signal[]): Record<Signal, Promise<number>>
+}
+
+/** Throttles a page's CPU and listens for its signals. */
+async function watch(page: Page): Promise<Watched> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: '__benchSignal' })
+  const waiting = new Map<string, (t: number) => void>()
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name !== '__benchSignal') return
+    const [name, t] = e.payload.split(' ')
+    const done = waiting.get(name)
+    if (done) {
+      waiting.delete(name)
+      done(Number(t))
+    }
+  })
+  return {
+    expect(names) {
+      const out = {} as Record<Signal, Promise<number>>
+      for (const n of names) {
+        out[n] = new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no ${n} within 60 s`)), 60000)
+          waiting.set(n, (t) => {
+            clearTimeout(timer)
+            resolve(t)
+          })
+        })
+        out[n].catch(() => undefined)
+      }
+      return out
+    },
+  }
 }
 
 
@@ -61,26 +114,11 @@ const WATCH_CARDS = `(() => {
     return false
   }
   const check = () => {
-    if (seen()) requestAnimationFrame(() => { window.__cardsPainted = performance.now() })
+    if (seen()) requestAnimationFrame(() => { try { window.__benchSignal('cards ' + performance.now()) } catch {} })
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
-
-async function cardsPainted(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __cardsPainted?: number }).__cardsPainted !== undefined, undefined, { timeout: 60000 })
-  return page.evaluate(() => (window as unknown as { __cardsPainted: number }).__cardsPainted)
-}
-
-async function readyMark(page: Page): Promise<number> {
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 60000 })
-  return page.evaluate(() => performance.getEntriesByName('tavrin-ready')[0]?.startTime ?? performance.now())
-}
-
-async function firstContentfulPaint(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60000 })
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)
-}
 
 function gzipOf(url: string): number {
   const file = join(DIST, decodeURIComponent(new URL(url).pathname))
@@ -125,6 +163,7 @@ async function main(): Promise<void> {
   const appCold: number[] = []
   const appWarm: number[] = []
   const readyCold: number[] = []
+  const readyWarm: number[] = []
   const staticCold: number[] = []
   const staticWarm: number[] = []
   let first: { js: Bytes; css: Bytes } | undefined
@@ -132,38 +171,49 @@ async function main(): Promise<void> {
     // interleaved: each run opens the static page and the app, cold, one after the other
     for (let i = 0; i < RUNS; i++) {
       const s = await phoneContext(browser)
+      await s.addInitScript(SIGNALS)
       const sp = await s.newPage()
-      await throttle(sp)
+      const sw = await watch(sp)
+      const st = sw.expect(['fcp'])
       await sp.goto(server.url + STATIC)
-      staticCold.push(await firstContentfulPaint(sp))
+      staticCold.push(await st.fcp)
       await s.close()
 
       const c = await phoneContext(browser)
+      await c.addInitScript(SIGNALS)
       await c.addInitScript(WATCH_CARDS)
       const page = await c.newPage()
-      await throttle(page)
+      const w = await watch(page)
+      const at = w.expect(['cards', 'ready'])
       await page.goto(server.url)
-      appCold.push(await cardsPainted(page))
-      readyCold.push(await readyMark(page))
+      appCold.push(await at.cards)
+      readyCold.push(await at.ready)
       first ??= await bytes(page)
       await c.close()
     }
     const s = await phoneContext(browser)
+    await s.addInitScript(SIGNALS)
     const sp = await s.newPage()
-    await throttle(sp)
+    const sw = await watch(sp)
+    let st = sw.expect(['fcp'])
     await sp.goto(server.url + STATIC)
-    await firstContentfulPaint(sp)
+    await st.fcp
     const c = await phoneContext(browser)
+    await c.addInitScript(SIGNALS)
     await c.addInitScript(WATCH_CARDS)
     const page = await c.newPage()
-    await throttle(page)
+    const w = await watch(page)
+    let at = w.expect(['cards', 'ready'])
     await page.goto(server.url)
-    await cardsPainted(page)
+    await at.cards
     for (let i = 0; i < RUNS; i++) {
+      st = sw.expect(['fcp'])
       await sp.reload()
-      staticWarm.push(await firstContentfulPaint(sp))
+      staticWarm.push(await st.fcp)
+      at = w.expect(['cards', 'ready'])
       await page.reload()
-      appWarm.push(await cardsPainted(page))
+      appWarm.push(await at.cards)
+      readyWarm.push(await at.ready)
     }
     await s.close()
     await c.close()
@@ -180,6 +230,7 @@ async function main(): Promise<void> {
   console.log(`  static page painted, warm: ${stats(staticWarm)}`)
   console.log(`  ratio of the medians: cold ${(median(appCold) / median(staticCold)).toFixed(1)}×, warm ${(median(appWarm) / median(staticWarm)).toFixed(1)}×`)
   console.log(`  ready mark (tab shell), cold: ${stats(readyCold)}`)
+  console.log(`  ready mark (tab shell), warm: ${stats(readyWarm)}`)
   console.log(`  JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.transfer)} over the wire, ${kb(b.js.decoded)} decoded`)
   console.log(`  CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.transfer)} over the wire, ${kb(b.css.decoded)} decoded`)
   console.log(`  JS + CSS: ${kb(b.js.gzip + b.css.gzip)} gzip, ${kb(b.js.transfer + b.css.transfer)} over the wire`)
