@@ -193,11 +193,17 @@ export async function buildApp(opts: BuildOptions = {}) {
   await registerGroupClock(app, { db, now, sandbox: config.sandbox })
   await registerShare(app, db)
 
-  // Pictures of the data set and uploads: only these folders of the data folder are served.
-  await registerPictureFolders(app, [
-    ['/images/', join(filesDir, 'images')],
-    ['/data/afficheimg/', join(filesDir, 'afficheimg')],
-  ])
+  // Pictures of the data set and uploads: only these folders of the data folder are served. A data
+  // set's picture is placed once and never rewritten at its address, so a phone keeps it for a day
+  // (and shows a kept copy while it asks again after that) instead of asking again at each start.
+  await registerPictureFolders(
+    app,
+    [
+      ['/images/', join(filesDir, 'images')],
+      ['/data/afficheimg/', join(filesDir, 'afficheimg')],
+    ],
+    { cacheControl: 'public, max-age=86400, stale-while-revalidate=604800' },
+  )
   for (const [prefix, dir] of [['/uploads/', join(filesDir, 'uploads')]] as const) {
     mkdirSync(dir, { recursive: true })
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, index: false, dotfiles: 'deny' })

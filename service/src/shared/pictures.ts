@@ -14,15 +14,29 @@ export function acceptsWebp(accept: string | undefined): boolean {
   })
 }
 
-/** Serves each folder under its prefix, choosing the WebP twin of a `.jpg` when the browser takes it. */
-export async function registerPictureFolders(app: FastifyInstance, folders: ReadonlyArray<readonly [prefix: string, dir: string]>): Promise<void> {
+/**
+ * Serves each folder under its prefix, choosing the WebP twin of a `.jpg` when the browser takes it.
+ * `cacheControl`, when given, is the Cache-Control of every answer (else the files are revalidated).
+ */
+export async function registerPictureFolders(
+  app: FastifyInstance,
+  folders: ReadonlyArray<readonly [prefix: string, dir: string]>,
+  opts: { cacheControl?: string } = {},
+): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root: resolve(folders[0][1]), serve: false, index: false, dotfiles: 'deny' })
+    await scope.register(fastifyStatic, {
+      root: resolve(folders[0][1]),
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      ...(opts.cacheControl ? { cacheControl: false } : {}),
+    })
     for (const [prefix, folder] of folders) {
       const dir = resolve(folder)
       mkdirSync(dir, { recursive: true })
       scope.get(`${prefix}*`, (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
         const name = req.params['*']
+        if (opts.cacheControl) reply.header('cache-control', opts.cacheControl)
         if (/\.jpg$/i.test(name)) {
           const twin = name.replace(/\.jpg$/i, '.webp')
           const file = resolve(dir, twin)

@@ -79,6 +79,14 @@ describe('demo pictures', () => {
     expect(broken).toEqual([])
   })
 
+  it('lets the phone keep a picture for a day, and still answers its conditional request', async () => {
+    const first = await get('/images/goods/thumb/g1.jpg', CHROMIUM)
+    expect(first.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await app.inject({ method: 'GET', url: '/images/goods/thumb/g1.jpg', headers: { accept: CHROMIUM, 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
   it.each([
     ['/images/../../etc/passwd.jpg'],
     ['/images/%2e%2e/%2e%2e/etc/hostname.jpg'],
