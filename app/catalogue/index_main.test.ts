@@ -3,6 +3,7 @@ import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest 
 import type { HomeReply } from '@app/core/state'
 import { getUrl } from '@app/core/script/api'
 import { storeRecord } from './components/fixtures'
+import { firstScreenPictures } from './components/firstScreen'
 
 afterEach(() => {
   closeAllPages()
@@ -155,6 +156,26 @@ describe('goods rows', () => {
       expect(Number(img.getAttribute('height'))).toBeGreaterThan(0)
     }
     expect(grids.map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
+  })
+
+  it('asks for the first screen’s pictures with high priority and those of the carousel pages out of sight when they come into view', async () => {
+    const reply = home({
+      focus: [banner(1, 5), banner(1, 1)],
+      specials_result: [[row(31), row(32), row(33)], [row(34)]],
+      promote_result: [row(41, { xiangou_type: 1 }), row(42, { xiangou_type: 0 })],
+    })
+    const t = await open(reply)
+    const high = t.findAll<HTMLImageElement>('img[fetchpriority="high"]')
+    expect(high.map((img) => img.getAttribute('src'))).toEqual(firstScreenPictures(reply))
+    expect(high.every((img) => img.getAttribute('loading') !== 'lazy')).toBe(true)
+    const later = ['.home__banner img', '.home__special-thumb', '.home__flash-thumb'].flatMap((sel) => t.findAll<HTMLImageElement>(sel).slice(sel === '.home__special-thumb' ? 3 : 1))
+    expect(later.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+      ['lazy', null],
+      ['lazy', null],
+      ['lazy', null],
+    ])
+    expect(t.findAll('.home__banner')).toHaveLength(2)
+    expect(t.findAll('.home__flash-row')).toHaveLength(2)
   })
 
   it('badges the specials with the stored picture and adds a row to the cart from its price line', async () => {

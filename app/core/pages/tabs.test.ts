@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type PageTest, type ServiceScript } from '../testing'
+import { getUrl } from '../script/api'
 
-afterEach(() => closeAllPages())
+afterEach(() => {
+  closeAllPages()
+  vi.unstubAllGlobals()
+})
 
 const home = { code: 200, shop_name: '徐汇店', focus: [] }
 const opened = (t: PageTest) => t.opsOf('openFrame').map((o) => o.opts)
@@ -38,6 +42,41 @@ describe('tab frames', () => {
     const calls = t.opsOf('execScript').map((o) => [o.frameName, o.call, o.args])
     expect(calls).toEqual(redrawn ? [['index_main', 'focus_list', []], ['index_main', 'index_list', [fresh]]] : [])
     expect(opened(t)).toHaveLength(2)
+  })
+
+  it.each([
+    ['without a cached reply, once the reply is in and before the home page opens', undefined, true],
+    ['not with a cached reply: the home page opens at once and asks itself', home, false],
+  ])('main0 asks for the first screen’s pictures ahead %s', async (_, cached, wanted) => {
+    let t: PageTest | undefined
+    const asked: { url: string; priority: string; framesOpen: number }[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = ''
+        decoding = ''
+        onload: unknown = null
+        onerror: unknown = null
+        set src(url: string) {
+          asked.push({ url, priority: this.fetchPriority, framesOpen: t ? opened(t).length : -1 })
+        }
+      },
+    )
+    const fresh = {
+      ...home,
+      focus: [{ ad_code: 'b1.jpg' }, { ad_code: 'b2.jpg' }],
+      specials_result: [[{ thumb: 'images/s1.jpg' }, { thumb: 'images/s2.jpg' }, { thumb: 'images/s3.jpg' }], [{ thumb: 'images/s4.jpg' }]],
+      promote_result: [{ thumb: 'images/f1.jpg' }, { thumb: 'images/f2.jpg' }],
+    }
+    t = await openPage('main0', { storage: cached ? { index_main: cached } : {}, service: { index: fresh }, hold: ['index'] })
+    expect(asked).toEqual([])
+    await t.release('index')
+    const base = getUrl()
+    expect(asked.map((a) => a.url)).toEqual(
+      wanted ? [base + 'data/afficheimg/b1.jpg', base + 'images/s1.jpg', base + 'images/s2.jpg', base + 'images/s3.jpg', base + 'images/f1.jpg'] : [],
+    )
+    expect(asked.every((a) => a.priority === 'high' && a.framesOpen === 0)).toBe(true)
+    expect(opened(t).map((o) => o.name)).toEqual(['index_main', 'index'])
   })
 
   it('main1 titles with the goods count, opens both category frames below its header and follows check_store', async () => {
