@@ -10,11 +10,20 @@ import { config } from './core/config'
 import { createWebHost } from './core/host/web/runtime'
 import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
-import { START_PAGES } from './core/startPages'
-import { hasPage, loadPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+import { locateAhead } from './core/modules/web/map'
+import { startPageModules } from './core/startPageModules'
+import { hasPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+
+// the pages of every start come with the entry: each draws as soon as it is opened, without a
+// module load (and a turn of the event loop behind whatever else is queued) of its own
+for (const [path, mod] of Object.entries(startPageModules)) {
+  registerPageComponent(path.slice(path.lastIndexOf('/') + 1).replace(/\.vue$/, ''), mod.default)
+}
 
 const params = new URLSearchParams(location.search)
 const frame = params.get('frame')
+// the start locates the phone once its first pages are drawn: the browser starts on the fix now
+if (!params.get('page')) locateAhead()
 const host = createWebHost({
   root: document.getElementById('app') as HTMLElement,
   layout: frame === '1' ? 'frame' : frame === '0' ? 'phone' : 'auto',
@@ -33,5 +42,3 @@ if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && h
   start = '_welcome'
 }
 host.start(start)
-// the pages of the start chain load now, beside the start page's first requests
-if (start === config.startPage) for (const name of START_PAGES) void loadPage(name)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { startPageModules } from './core/startPageModules'
+import { START_PAGE_FILES } from './core/startPages'
 import { hasPage, loadPage, pageFiles, registerPageComponent } from './pages'
 
 describe('page registry', () => {
@@ -15,6 +17,12 @@ describe('page registry', () => {
     expect(hasPage('_registry_probe')).toBe(true)
     expect(await loadPage('_registry_probe')).toBe(Page)
     expect(await loadPage('no_such_page')).toBeUndefined()
+  })
+
+  it('imports with the entry exactly the start pages the build bundles and preloads', () => {
+    const imported = Object.keys(startPageModules).map((p) => p.replace(/^(\.\.?\/)+/, '').replace(/^pages\//, 'core/pages/'))
+    expect(imported.sort()).toEqual([...START_PAGE_FILES].sort())
+    for (const m of Object.values(startPageModules)) expect(m.default).toBeTruthy()
   })
 })
 

@@ -1,7 +1,8 @@
 /**
  * The pages every start opens, from the start page to the home tab (files below app/). The build
- * puts them and what they import into one chunk that the first HTML names, and the entry loads them
- * while the start page's first requests are out, so none waits for the one before it.
+ * puts them and what they import into one chunk that the first HTML names, and the entry imports
+ * them (`startPageModules`, startPageModules.ts) and registers their components before the start
+ * page opens, so none of them waits for a module load of its own when it is opened.
  */
 export const START_PAGE_FILES = [
   'core/pages/root.vue',
