@@ -24,9 +24,30 @@ function browserFix(): Promise<LocationResult> {
   })
 }
 
+/** How long a fix asked for ahead serves the first `getLocation`. */
+const AHEAD_FOR_MS = 10_000
+
+let ahead: { at: number; fix: Promise<LocationResult> } | undefined
+
+/**
+ * Asks the browser for the phone's position now, ahead of the start's location step: that step
+ * comes after the start's first pages are drawn, and the browser takes a while to answer. The
+ * first `getLocation` within a few seconds answers with this fix instead of asking again.
+ */
+export function locateAhead(fix: () => Promise<LocationResult> = browserFix, now: () => number = Date.now): void {
+  ahead = { at: now(), fix: fix() }
+}
+
+/** The fix asked for ahead, when there is a fresh one (used once), else a new one. */
+export function firstFix(fresh: () => Promise<LocationResult> = browserFix, now: () => number = Date.now): Promise<LocationResult> {
+  const a = ahead
+  ahead = undefined
+  return a && now() - a.at <= AHEAD_FOR_MS ? a.fix : fresh()
+}
+
 export function createBMap(
   env: ModuleEnv,
-  fix: () => Promise<LocationResult> = browserFix,
+  fix: () => Promise<LocationResult> = () => firstFix(),
   fallback: AppConfig['fallbackPosition'] = config.fallbackPosition,
 ): BMapModule {
   const get = (path: string, values: Record<string, string | number>) =>

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { ModuleEnv } from '../../host/web/runtime'
 import { closeAllPages, openPage, type ServiceScript } from '../../testing'
 import { createAliPay, createWxPay } from './pay'
-import { createBMap } from './map'
+import { createBMap, firstFix, locateAhead } from './map'
 import { createWx } from './wx'
 import { createAjpush } from './push'
 import { pickRegion } from './sheets'
@@ -99,6 +99,25 @@ describe('map', () => {
     expect(await map.getLocation()).toEqual({ status: false })
     expect(await createBMap(e, async () => ({ status: false }), { lon: 121.4737, lat: 31.2304 }).getLocation()).toEqual({ status: true, lon: 121.4737, lat: 31.2304 })
     expect(await createBMap(e, async () => ({ status: true, lon: 116.4, lat: 39.9 })).getLocation()).toEqual({ status: true, lon: 116.4, lat: 39.9 })
+  })
+
+  it('serves the first location after boot with the fix asked for ahead, once, and only while it is fresh', async () => {
+    let clock = 1000
+    const now = () => clock
+    const asked: string[] = []
+    const fix = (name: string, lon: number) => async () => {
+      asked.push(name)
+      return { status: true, lon, lat: 31 }
+    }
+    locateAhead(fix('ahead', 1), now)
+    clock += 300
+    expect(await firstFix(fix('fresh', 2), now)).toMatchObject({ lon: 1 })
+    expect(await firstFix(fix('fresh', 3), now)).toMatchObject({ lon: 3 })
+    locateAhead(fix('ahead', 4), now)
+    clock += 60_000
+    expect(await firstFix(fix('fresh', 5), now)).toMatchObject({ lon: 5 })
+    // the stale fix was asked for, but a new one answers
+    expect(asked).toEqual(['ahead', 'fresh', 'ahead', 'fresh'])
   })
 })
 
