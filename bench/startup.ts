@@ -231,6 +231,10 @@ async function main(): Promise<void> {
   console.log(`  ratio of the medians: cold ${(median(appCold) / median(staticCold)).toFixed(1)}×, warm ${(median(appWarm) / median(staticWarm)).toFixed(1)}×`)
   console.log(`  ready mark (tab shell), cold: ${stats(readyCold)}`)
   console.log(`  ready mark (tab shell), warm: ${stats(readyWarm)}`)
+  // the home's own stretch, start by start: from the tab shell built to its first goods painted
+  const after = (cards: number[], ready: number[]) => cards.map((c, i) => c - ready[i])
+  console.log(`  tab shell to home goods, cold: ${stats(after(appCold, readyCold))}`)
+  console.log(`  tab shell to home goods, warm: ${stats(after(appWarm, readyWarm))}`)
   console.log(`  JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.transfer)} over the wire, ${kb(b.js.decoded)} decoded`)
   console.log(`  CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.transfer)} over the wire, ${kb(b.css.decoded)} decoded`)
   console.log(`  JS + CSS: ${kb(b.js.gzip + b.css.gzip)} gzip, ${kb(b.js.transfer + b.css.transfer)} over the wire`)
