@@ -139,14 +139,18 @@ export interface PasswordFormValues {
 
 /**
  * Checks 1 to 7 of the password forms, top to bottom: the first fault's toast text and the field to
- * mark (for an empty field), or null when all pass.
+ * mark (for an empty field), or null when all pass. `loginLength: false` leaves out the length of
+ * a login password (the pay-password form, whose field takes six digits).
  */
-export function passwordFormFault(v: PasswordFormValues): { msg: string; field?: keyof PasswordFormValues } | null {
+export function passwordFormFault(
+  v: PasswordFormValues,
+  o: { loginLength?: boolean } = {},
+): { msg: string; field?: keyof PasswordFormValues } | null {
   if (v.phone === '') return { msg: '手机号码不能为空', field: 'phone' }
   if (!MOBILE.test(v.phone)) return { msg: '手机号码格式有误' }
   if (v.code === '') return { msg: '验证码不能为空', field: 'code' }
   if (v.password === '') return { msg: '密码不能为空', field: 'password' }
-  if ([...v.password].length < 6) return { msg: '登录密码不能少于 6 个字符' }
+  if (o.loginLength !== false && [...v.password].length < 6) return { msg: '登录密码不能少于 6 个字符' }
   if (v.confirm === '') return { msg: '确认密码不能为空', field: 'confirm' }
   if (v.confirm !== v.password) return { msg: '两次输入密码不一致' }
   return null

@@ -212,4 +212,24 @@ describe('member_pay_forget', () => {
     await submit(t)
     expect(t.toasts.map((x) => x.msg)).toEqual([`文本${code}`])
   })
+
+  // the form checks of the login-password forms, without the login password's length
+  it.each([
+    ['a phone of the wrong form', { id: '12345678901' }, '', '654321', '654321', '手机号码格式有误', undefined],
+    ['an empty code', {}, '', '654321', '654321', '验证码不能为空', 'code'],
+    ['an empty confirmation', {}, '123456', '654321', '', '确认密码不能为空', 'confirm'],
+    ['a different confirmation', {}, '123456', '654321', '654322', '两次输入密码不一致', undefined],
+    ['a short password, which it sends', {}, '123456', '6543', '6543', null, undefined],
+  ])('at %s', async (_, param, code, password, confirm, msg, field) => {
+    const t = await openIn('member_pay_forget', { param: { id: '13800138000', ...param }, service: { member_pay_forget: { code: 101, result: '验证码错误' } } })
+    for (const [name, v] of [['code', code], ['password', password], ['confirm', confirm]]) if (v) await t.type(`input[name="${name}"]`, v)
+    await t.click('.acc-form__submit')
+    if (msg === null) {
+      expect(t.request('member_pay_forget')?.fields).toMatchObject({ password })
+      return
+    }
+    expect(t.toasts.map((x) => x.msg)).toEqual([msg])
+    if (field) expect(t.find(`input[name="${field}"]`)?.classList.contains('acc-field__input--marked')).toBe(true)
+    expect(t.requestsTo('member_pay_forget')).toEqual([])
+  })
 })
