@@ -117,6 +117,24 @@ describe('the points goods detail', () => {
     expect(win.opsOf('openWin').at(-1)?.opts.pageParam).toMatchObject({ number: 600, total: 3, cid: 8 })
   })
 
+  it('opens the photo browser at the tapped picture and closes it on a tap', async () => {
+    const win = await openPage('integral_detail_win', {
+      param: { name: 'integral_detail', id: 5, number: 200, goods_name: '海苔' },
+      realPages: ['integral_detail'],
+      service: {
+        goods_img: { code: 200, goods_img: [{ img_url: 'images/goods/a.svg' }, { img_url: 'images/goods/b.svg' }], goods_name: '海苔' },
+        goods_detail: { code: 200, result: { goods_name: '海苔', goods_type: 0, goods_desc: '' } } as never,
+      },
+    })
+    await win.flush()
+    const c = win.pageOf(win.host!.winName, 'integral_detail')
+    await c.click(c.findAll('.tv-picture-slides__img')[1]!)
+    const call = win.moduleCalls.find((m) => m.module === 'photoBrowser' && m.op === 'open')
+    expect(call?.args[0]).toMatchObject({ images: win.storage.get('goods_img'), activeIndex: 1, bgColor: '#000' })
+    await win.fire('photoBrowser', { eventType: 'click', index: 1 })
+    expect(win.moduleCalls.some((m) => m.module === 'photoBrowser' && m.op === 'close')).toBe(true)
+  })
+
   it('opens no content without the pictures, and tells a guest "未登录" at "去结算"', async () => {
     const t = await openPage('integral_detail_win', {
       param: { id: 5, number: 200, goods_name: '海苔' },
