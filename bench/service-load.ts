@@ -37,6 +37,7 @@
  */
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -66,6 +67,8 @@ const PG_URL = arg('pg', process.env.TAVRIN_BENCH_DATABASE_URL ?? '')
 const ROOT = resolve(arg('root', '.'))
 const PORTS = Number(arg('port', '8631'))
 const PROFILE = arg('profile', '')
+/** The purchase path's client: node:http (default) or fetch (what earlier figures used; busier). */
+const CLIENT = arg('client', 'http')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const goodsField = (goodsId: number) =>
   'goods=' + encodeURIComponent(JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, warehouse_id: 0, script_name: 0, goods_recommend: '', parent: 0 }))
@@ -377,6 +380,37 @@ interface PathFigures {
   cpuPerOrder: number
 }
 
+/** One kept-alive connection per session: a POST costs the client far less than fetch does. */
+const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+
+function httpPost(m: Member, name: string, body: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${m.base}/api/${name}.php`,
+      { method: 'POST', agent, headers: { ...FORM, cookie: m.cookie, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (err) {
+            reject(err)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function fetchPost(m: Member, name: string, body: string): Promise<Record<string, unknown>> {
+  const r = await fetch(`${m.base}/api/${name}.php`, { method: 'POST', headers: { ...FORM, cookie: m.cookie }, body })
+  return (await r.json()) as Record<string, unknown>
+}
+
 async function purchasePath(d: Deployment): Promise<PathFigures[]> {
   const addable = (await addableGoods(d)).slice(0, 8)
   const members = await makeMembers(d, Math.max(...SESSIONS), '1380000')
@@ -384,18 +418,23 @@ async function purchasePath(d: Deployment): Promise<PathFigures[]> {
 
   async function run(sessions: number): Promise<PathFigures> {
     const requests: number[] = []
+    const byEndpoint = new Map<string, number[]>()
     const paths: number[] = []
     let orders = 0
     let errors = 0
     const post = async (m: Member, name: string, body: string) => {
       const t0 = performance.now()
-      const r = await fetch(`${m.base}/api/${name}.php`, { method: 'POST', headers: { ...FORM, cookie: m.cookie }, body })
-      const json = (await r.json()) as Record<string, unknown>
-      requests.push(performance.now() - t0)
+      const json = CLIENT === 'fetch' ? await fetchPost(m, name, body) : await httpPost(m, name, body)
+      const ms = performance.now() - t0
+      requests.push(ms)
+      let list = byEndpoint.get(name)
+      if (!list) byEndpoint.set(name, (list = []))
+      list.push(ms)
       return json
     }
     const cpu = () => d.services.reduce((sum, s) => sum + s.cpuMs(), 0)
     const cpu0 = cpu()
+    const own0 = process.cpuUsage()
     const started = performance.now()
     const end = started + SECONDS * 1000
     await Promise.all(
@@ -415,18 +454,21 @@ async function purchasePath(d: Deployment): Promise<PathFigures[]> {
       }),
     )
     const elapsed = (performance.now() - started) / 1000
+    const own = process.cpuUsage(own0)
+    console.log(`client cpu ms/order ${((own.user + own.system) / 1000 / Math.max(1, orders)).toFixed(2)}, client busy ${(((own.user + own.system) / 1e6 / elapsed) * 100).toFixed(0)} %`)
     const f = {
       sessions, ordersPerSecond: orders / elapsed, p50: percentile(requests, 50), p99: percentile(requests, 99), pathP99: percentile(paths, 99), errors,
       cpuPerOrder: (cpu() - cpu0) / Math.max(1, orders),
     }
+    const each = [...byEndpoint].map(([name, ms]) => `${name} ${percentile(ms, 50).toFixed(1)}/${percentile(ms, 99).toFixed(1)}`).join(', ')
     console.log(
-      `${String(sessions).padStart(8)} ${f.ordersPerSecond.toFixed(0).padStart(10)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)} ${f.pathP99.toFixed(1).padStart(12)} ${String(errors).padStart(8)} ${f.cpuPerOrder.toFixed(2).padStart(10)}`,
+      `${String(sessions).padStart(8)} ${f.ordersPerSecond.toFixed(0).padStart(10)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)} ${f.pathP99.toFixed(1).padStart(12)} ${String(errors).padStart(8)} ${f.cpuPerOrder.toFixed(2).padStart(10)}   ${each}`,
     )
     return f
   }
 
   console.log(`\npurchase path (cart_add, confirm, cart_order by WeChat Pay), ${d.name}: ${SECONDS} s per run, loopback`)
-  console.log('sessions   orders/s   p50 ms    p99 ms   path p99 ms   errors   cpu ms/order')
+  console.log('sessions   orders/s   p50 ms    p99 ms   path p99 ms   errors   cpu ms/order   p50/p99 ms of each request')
   const out: PathFigures[] = []
   for (const n of SESSIONS) out.push(await run(n))
   return out

@@ -219,11 +219,13 @@ export async function pricedCart(db: DbOrTrx, owner: CartOwner, rankId: number, 
   return priceRows(db, rows, rankId, now)
 }
 
+const goodsRows = prepared(1, (db, ids: number[]) => db.selectFrom('goods').selectAll().where('goods_id', 'in', ids))
+
 /** Cart rows with their goods and current prices for a member of `rankId`; rows whose goods are gone drop out. */
 export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, now: number): Promise<PricedCartRow[]> {
   if (rows.length === 0) return []
   const ids = [...new Set(rows.map((r) => r.goods_id))]
-  const goods = await db.selectFrom('goods').selectAll().where('goods_id', 'in', ids).execute()
+  const goods = await goodsRows.all(db, ids)
   const byId = new Map(goods.map((g) => [g.goods_id, g]))
   const pc = await priceContext(db, ids, now)
   const out: PricedCartRow[] = []

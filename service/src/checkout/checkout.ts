@@ -7,7 +7,7 @@ import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import { prepared } from '../db/prepared'
-import type { Db, DbOrTrx, Row } from '../db/schema'
+import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
 import { regionNames } from '../member/addresses'
 import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
 import { hasCoords, metresBetween } from '../shared/geo'
@@ -73,14 +73,7 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   const user = await userById(db, userId)
   const rank = user ? rankInForce(user, now) : 1
   // the rows asked for and the gift rows that belong to them, nothing else of the cart
-  const found = await db
-    .selectFrom('carts')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('rec_type', '=', REC_CART)
-    .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
-    .orderBy('rec_id')
-    .execute()
+  const found = await draftCartRows.all(db, userId, ids)
   const priced = new Map((await priceRows(db, found, rank, now)).map((r) => [r.row.rec_id, r]))
   const rows: PricedCartRow[] = []
   for (const id of ids) {
@@ -103,6 +96,16 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   }
   return { ok: true, rows }
 }
+
+const draftCartRows = prepared(2, (db, userId: number, ids: number[]) =>
+  db
+    .selectFrom('carts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('rec_type', '=', REC_CART)
+    .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
+    .orderBy('rec_id'),
+)
 
 /**
  * Where the rows of an order draft come from. The same draft, repricing and submission serve every
@@ -149,14 +152,18 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
     },
     rows: (db, ruId, now) => draftRows(db, userId, ids, ruId, now),
     async consume(trx, rows) {
-      await trx
-        .deleteFrom('carts')
-        .where('user_id', '=', userId)
-        .where('rec_id', 'in', rows.map((r) => r.row.rec_id))
-        .execute()
+      await consumedCartRows.changed(
+        trx,
+        userId,
+        rows.map((r) => r.row.rec_id),
+      )
     },
   }
 }
+
+const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
+  db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),
+)
 
 /** The goods amount of a draft in cents (gifts cost nothing); for a points source, its points. */
 export function goodsAmount(rows: PricedCartRow[]): number {
@@ -251,6 +258,8 @@ function couponQuery(db: DbOrTrx, userId: number) {
     .where('user_coupons.user_id', '=', userId)
 }
 
+const memberCoupons = prepared(1, (db, userId: number) => couponQuery(db, userId).orderBy('user_coupons.uc_id'))
+
 function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
   return (
     c.used_at == null &&
@@ -264,7 +273,7 @@ function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): 
 
 /** The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first. */
 export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number): Promise<CouponRecord[]> {
-  const rows = (await couponQuery(db, userId).orderBy('user_coupons.uc_id').execute()) as CouponJoin[]
+  const rows = (await memberCoupons.all(db, userId)) as CouponJoin[]
   const usable = rows.filter((c) => couponUsable(c, ruId, goods, now)).sort((a, b) => b.cou_money - a.cou_money || a.uc_id - b.uc_id)
   if (usable.length === 0) return []
   const storeIds = [...new Set(usable.map((c) => c.cou_ru_id))]
@@ -476,14 +485,7 @@ async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], no
     wanted.set(r.goods.goods_id, w)
   }
   for (const [goodsId, w] of wanted) {
-    const u = await trx
-      .updateTable('goods')
-      .set({ goods_number: sql`goods_number - ${w.n}` })
-      .where('goods_id', '=', goodsId)
-      .where('is_on_sale', '=', 1)
-      .where('goods_number', '>=', w.n)
-      .executeTakeFirst()
-    if (Number(u.numUpdatedRows) === 0) throw new Refusal(102, `${w.name}库存不足`)
+    if ((await stockTaken.changed(trx, w.n, goodsId)) === 0) throw new Refusal(102, `${w.name}库存不足`)
   }
   const flash = await claimFlashQuota(trx, userId, wantedOf(rows.map((r) => r.row)), now)
   if (flash) throw new Refusal(102, flash)
@@ -493,16 +495,28 @@ async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], no
       kept.push(r)
       continue
     }
-    const u = await trx
-      .updateTable('goods')
-      .set({ goods_number: sql`goods_number - ${r.row.goods_number}` })
-      .where('goods_id', '=', r.goods.goods_id)
-      .where('goods_number', '>=', r.row.goods_number)
-      .executeTakeFirst()
-    if (Number(u.numUpdatedRows) > 0) kept.push(r)
+    if ((await giftStockTaken.changed(trx, r.row.goods_number, r.goods.goods_id)) > 0) kept.push(r)
   }
   return kept
 }
+
+const stockTaken = prepared(2, (db, n: number, goodsId: number) =>
+  db
+    .updateTable('goods')
+    .set({ goods_number: sql`goods_number - ${n}` })
+    .where('goods_id', '=', goodsId)
+    .where('is_on_sale', '=', 1)
+    .where('goods_number', '>=', n),
+)
+
+/** A gift's stock: taken when there is enough, whether or not the gift is on sale itself. */
+const giftStockTaken = prepared(2, (db, n: number, goodsId: number) =>
+  db
+    .updateTable('goods')
+    .set({ goods_number: sql`goods_number - ${n}` })
+    .where('goods_id', '=', goodsId)
+    .where('goods_number', '>=', n),
+)
 
 async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: number, goods: number, now: number): Promise<number> {
   if (ucId <= 0) return 0
@@ -512,6 +526,13 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
   if (!couponUsable(c, ruId, goods, now)) throw new Refusal(105, TEXT.coupon)
   return c.cou_money
 }
+
+const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
+const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
+  db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
+)
+const orderGoods = prepared(1, (db, rows: NewRow<'order_goods'>[]) => db.insertInto('order_goods').values(rows))
+const orderAction = prepared(1, (db, row: NewRow<'order_actions'>) => db.insertInto('order_actions').values(row))
 
 /** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
 const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
@@ -547,71 +568,65 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const rows = await takeStock(trx, userId, d.rows, now)
 
       const a = address.row
-      const ins = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: `new:${key}`,
-          user_id: userId,
-          ru_id: ruId,
-          order_status: 0,
-          pay_status: 0,
-          shipping_status: 0,
-          consignee: a.consignee,
-          mobile: a.mobile,
-          region: address.region,
-          address: a.address,
-          province: a.province,
-          city: a.city,
-          district: a.district,
-          lng: a.lng,
-          lat: a.lat,
-          address_id: a.address_id,
-          shipping_id: way.shipping_id,
-          shipping_code: way.shipping_code,
-          shipping_name: way.shipping_name,
-          distr_time: ruId === SELF_STORE ? '' : input.distrTime,
-          pay_id: byPoints ? 0 : input.payment,
-          pay_name: byPoints ? POINTS_PAY_NAME : PAY_NAMES[input.payment],
-          goods_amount: goods,
-          shipping_fee: priced.shippingFee,
-          packaging_fee: priced.packaging,
-          discount,
-          coupon_money: coupon,
-          uc_id: coupon > 0 ? input.ucId : 0,
-          order_amount: total,
-          integral: points,
-          extension_code: source.extension,
-          inv_payee: ruId === SELF_STORE ? '个人' : input.invPayee || '个人',
-          inv_content: ruId === SELF_STORE ? '不开发票' : input.invContent || '不开发票',
-          postscript: input.postscript,
-          submit_key: key,
-          add_time: now,
-        })
-        .returning('order_id')
-        .executeTakeFirstOrThrow()
+      const ins = await newOrder.first(trx, {
+        order_sn: `new:${key}`,
+        user_id: userId,
+        ru_id: ruId,
+        order_status: 0,
+        pay_status: 0,
+        shipping_status: 0,
+        consignee: a.consignee,
+        mobile: a.mobile,
+        region: address.region,
+        address: a.address,
+        province: a.province,
+        city: a.city,
+        district: a.district,
+        lng: a.lng,
+        lat: a.lat,
+        address_id: a.address_id,
+        shipping_id: way.shipping_id,
+        shipping_code: way.shipping_code,
+        shipping_name: way.shipping_name,
+        distr_time: ruId === SELF_STORE ? '' : input.distrTime,
+        pay_id: byPoints ? 0 : input.payment,
+        pay_name: byPoints ? POINTS_PAY_NAME : PAY_NAMES[input.payment],
+        goods_amount: goods,
+        shipping_fee: priced.shippingFee,
+        packaging_fee: priced.packaging,
+        discount,
+        coupon_money: coupon,
+        uc_id: coupon > 0 ? input.ucId : 0,
+        order_amount: total,
+        integral: points,
+        extension_code: source.extension,
+        inv_payee: ruId === SELF_STORE ? '个人' : input.invPayee || '个人',
+        inv_content: ruId === SELF_STORE ? '不开发票' : input.invContent || '不开发票',
+        postscript: input.postscript,
+        submit_key: key,
+        add_time: now,
+      })
+      if (!ins) throw new Error('order not made')
       const orderId = ins.order_id
       const orderSn = orderSnOf(now, orderId)
-      let order = await trx.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll().executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_goods')
-        .values(
-          rows.map((r) => ({
-            order_id: orderId,
-            goods_id: r.goods.goods_id,
-            goods_name: r.goods.goods_name,
-            goods_thumb: r.goods.goods_thumb,
-            goods_number: r.row.goods_number,
-            goods_price: byPoints ? 0 : r.unit,
-            market_price: r.goods.market_price,
-            promo_type: r.promoType,
-            is_gift: r.row.is_gift,
-          })),
-        )
-        .execute()
-      await trx
-        .insertInto('order_actions')
-        .values({ order_id: orderId, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now })
-        .execute()
+      const named = await orderNamed.first(trx, orderSn, orderId)
+      if (!named) throw new Error('order not found')
+      let order = named
+      await orderGoods.changed(
+        trx,
+        rows.map((r) => ({
+          order_id: orderId,
+          goods_id: r.goods.goods_id,
+          goods_name: r.goods.goods_name,
+          goods_thumb: r.goods.goods_thumb,
+          goods_number: r.row.goods_number,
+          goods_price: byPoints ? 0 : r.unit,
+          market_price: r.goods.market_price,
+          promo_type: r.promoType,
+          is_gift: r.row.is_gift,
+        })),
+      )
+      await orderAction.changed(trx, { order_id: orderId, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now })
       if (coupon > 0) {
         const u = await trx
           .updateTable('user_coupons')
@@ -640,10 +655,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .where('order_id', '=', orderId)
           .returningAll()
           .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('order_actions')
-          .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
-          .execute()
+        await orderAction.changed(trx, { order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
         await notify(trx, userId, 'order_paid', { orderSn, amount: byPoints ? undefined : total }, now)
       } else {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })

@@ -7,7 +7,8 @@ import { notify } from '../member/messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Config } from '../config'
-import type { DbOrTrx, Row } from '../db/schema'
+import { prepared } from '../db/prepared'
+import type { DbOrTrx, NewRow, Row } from '../db/schema'
 import { plain } from './money'
 import { changeWallet } from './wallet'
 
@@ -53,22 +54,22 @@ export async function createPayment(
   db: DbOrTrx,
   p: { userId: number; kind: PaymentKind; refId: number; amount: number; payId: number; now: number },
 ): Promise<PaymentRow> {
-  return db
-    .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      kind: p.kind,
-      ref_id: p.refId,
-      amount: p.amount,
-      pay_id: p.payId,
-      prepay_id: `tv${randomBytes(12).toString('hex')}`,
-      nonce: randomBytes(12).toString('hex'),
-      status: 0,
-      created_at: p.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const row = await newPayment.first(db, {
+    user_id: p.userId,
+    kind: p.kind,
+    ref_id: p.refId,
+    amount: p.amount,
+    pay_id: p.payId,
+    prepay_id: `tv${randomBytes(12).toString('hex')}`,
+    nonce: randomBytes(12).toString('hex'),
+    status: 0,
+    created_at: p.now,
+  })
+  if (!row) throw new Error('payment record not made')
+  return row
 }
+
+const newPayment = prepared(1, (db, row: NewRow<'payments'>) => db.insertInto('payments').values(row).returningAll())
 
 /** The signed WeChat Pay record of a payment. */
 export function wechatPayRecord(config: Config, pay: PaymentRow): WechatPayRecord {
