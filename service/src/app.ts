@@ -16,6 +16,7 @@ import { loadConfig, type Config } from './config'
 import { secureStoredIdentities } from './db/demo/identity'
 import { loadDemoData } from './db/demo/load'
 import { oneProcessAtATime, openDatabase, syncSequences } from './db/index'
+import { holdRepliesUntilDurable } from './db/wal-sync'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
 import type { CodeSender } from './shared/codes'
@@ -102,6 +103,8 @@ export async function buildApp(opts: BuildOptions = {}) {
     trustProxy: process.env.TAVRIN_TRUST_PROXY === '1',
   })
   app.decorate('tavrin', { db, config, now, filesDir })
+  // no reply leaves before the commits made until then are on the disk (SQLite; db/wal-sync.ts)
+  holdRepliesUntilDurable(app, store.durable)
 
   app.addHook('onClose', async () => {
     await store.close()

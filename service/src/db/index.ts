@@ -1,7 +1,7 @@
-// Opens the database: SQLite through better-sqlite3 (the default), in WAL mode with full synchronous
-// writes, so a reply that reports a write was made after the write reached the disk (the writes of
-// one turn of the event loop share a commit, db/group-commit.ts); or PostgreSQL through `pg` when a
-// postgres:// address is given. Both get the same migrations and the same queries.
+// Opens the database: SQLite through better-sqlite3 (the default), in WAL mode, with the log synced
+// before a write is reported and before any reply (db/wal-sync.ts), so a reply that reports a write
+// was made after the write reached the disk; or PostgreSQL through `pg` when a postgres:// address
+// is given. Both get the same migrations and the same queries.
 import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
@@ -19,6 +19,11 @@ export interface OpenDb {
   sqlite?: Database.Database
   /** Closes the connections (and drops a scratch database). */
   close(): Promise<void>
+  /**
+   * SQLite on disk: resolves once every commit made so far is on the disk; null when none is
+   * waiting for it (always on PostgreSQL, whose commits return durable). db/wal-sync.ts.
+   */
+  durable(): Promise<void> | null
 }
 
 export interface OpenOptions {
@@ -122,6 +127,7 @@ async function openSqlite(dataDir: string | null, sync: SqliteSync): Promise<Ope
     db,
     dialect: 'sqlite',
     sqlite,
+    durable: () => dialect.durable(),
     async close() {
       await db.destroy()
       if (sqlite.open) sqlite.close()
@@ -227,6 +233,7 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
   return {
     db,
     dialect: 'postgres',
+    durable: () => null,
     async close() {
       await db.destroy()
       await dropScratch()

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
+import Fastify from 'fastify'
 import { Kysely, sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { cachingStatements, openDatabase } from './index'
-import { SyncedSqliteDialect } from './wal-sync'
+import { holdRepliesUntilDurable, SyncedSqliteDialect } from './wal-sync'
 
 interface T {
   t: { id: number; n: number }
@@ -33,13 +34,18 @@ afterEach(async () => {
   open = []
 })
 
-async function database(s: ReturnType<typeof manualSync>) {
+async function databaseWithDialect(s: ReturnType<typeof manualSync>) {
   const sqlite = new Database(':memory:')
-  const db = new Kysely<T>({ dialect: new SyncedSqliteDialect(sqlite, cachingStatements(sqlite), s.sync) })
+  const dialect = new SyncedSqliteDialect(sqlite, cachingStatements(sqlite), s.sync)
+  const db = new Kysely<T>({ dialect })
   open.push(db)
   await sql`create table t (id integer primary key, n integer not null)`.execute(db)
   s.auto = false
-  return db
+  return { db, dialect }
+}
+
+async function database(s: ReturnType<typeof manualSync>) {
+  return (await databaseWithDialect(s)).db
 }
 
 describe('commits reported after the log is synced', () => {
@@ -62,7 +68,8 @@ describe('commits reported after the log is synced', () => {
       ),
     )
     await turns()
-    expect(done).toEqual([])
+    // the ones rolled back may come back at once; none that committed before a sync
+    expect(done.filter((d) => d >= 0)).toEqual([])
     expect(s.calls).toHaveLength(1)
     s.calls[0].resolve()
     await turns()
@@ -77,21 +84,30 @@ describe('commits reported after the log is synced', () => {
     expect(rows.map((r) => r.id)).toEqual([1, 2, 4, 5, 7, 8, 10])
   })
 
-  it('makes a read wait while writes are unsynced, and not once they are synced', async () => {
+  it('hands a read back at once while writes are unsynced, and tells when they are synced', async () => {
     const s = manualSync()
-    const db = await database(s)
+    const { db, dialect } = await databaseWithDialect(s)
     await db.selectFrom('t').selectAll().execute()
     expect(s.calls).toHaveLength(0)
+    expect(dialect.durable()).toBeNull()
 
-    // a write outside a transaction counts as a commit
-    const write = db.insertInto('t').values({ id: 1, n: 1 }).execute()
-    let read = false
-    const reading = db.selectFrom('t').selectAll().execute().then((rows) => ((read = true), rows))
+    // a write outside a transaction counts as a commit, and waits
+    let written = false
+    const write = db
+      .insertInto('t')
+      .values({ id: 1, n: 1 })
+      .execute()
+      .then(() => (written = true))
+    expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ id: 1, n: 1 }])
+    // a read-only transaction is not a write either
+    expect(await db.transaction().execute((trx) => trx.selectFrom('t').select('n').execute())).toEqual([{ n: 1 }])
+    let synced = false
+    const durable = dialect.durable()!.then(() => (synced = true))
     await turns()
-    expect(read).toBe(false)
+    expect([written, synced]).toEqual([false, false])
     s.calls[0].resolve()
-    await write
-    expect(await reading).toEqual([{ id: 1, n: 1 }])
+    await Promise.all([write, durable])
+    expect(dialect.durable()).toBeNull()
   })
 
   it('fails the waiting uses and every later one once a sync fails', async () => {
@@ -104,6 +120,46 @@ describe('commits reported after the log is synced', () => {
     await expect(a).rejects.toThrow('EIO')
     await expect(b).rejects.toThrow('EIO')
     await expect(db.selectFrom('t').selectAll().execute()).rejects.toThrow('EIO')
+  })
+})
+
+describe('replies held until the commits before them are synced', () => {
+  async function service(durable: () => Promise<void> | null) {
+    const app = Fastify()
+    holdRepliesUntilDurable(app, durable)
+    app.get('/a', async () => ({ ok: true }))
+    await app.ready()
+    return app
+  }
+
+  it('sends at once when nothing waits, and only after the sync when something does', async () => {
+    let waiting: { resolve(): void; reject(err: Error): void } | null = null
+    let pending = false
+    let failure: Error | null = null
+    // as the dialect does: once a sync failed, every later wait fails as well
+    const app = await service(() =>
+      failure ? Promise.reject(failure) : pending ? new Promise<void>((resolve, reject) => (waiting = { resolve, reject })) : null,
+    )
+    try {
+      expect((await app.inject('/a')).json()).toEqual({ ok: true })
+      pending = true
+      let sent = false
+      const reply = app.inject('/a').then((r) => ((sent = true), r))
+      await turns()
+      expect(sent).toBe(false)
+      waiting!.resolve()
+      expect((await reply).json()).toEqual({ ok: true })
+      // a failed sync: the reply is not the one that may report a lost write
+      const failed = app.inject('/a')
+      await turns()
+      failure = new Error('EIO')
+      waiting!.reject(failure)
+      const r = await failed
+      expect(r.statusCode).toBe(500)
+      expect(r.body).not.toContain('"ok":true')
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -2,11 +2,14 @@
 // wait for the disk. SQLite runs in WAL mode with synchronous=NORMAL, so a commit only writes its
 // pages to the write-ahead log (the system holds them; a killed process loses nothing), and SQLite
 // itself syncs the log before every checkpoint. What a power cut could still take — the commits
-// since the last sync — is covered here: before a use of the connection hands its result back, the
-// log is synced (fsync on the system's thread pool) past every commit made so far, and one sync
-// serves all the commits made while the one before it ran. A read waits as well while writes are
-// unsynced, so nothing is shown that could still be lost. If a sync fails, that use and every later
-// one fail: nothing is reported written after the disk refused a write.
+// since the last sync — is covered here: before a use of the connection that wrote hands its
+// result back, the log is synced (fsync on the system's thread pool) past every commit made so
+// far, and one sync serves all the commits made while the one before it ran. A read hands its rows
+// back at once, but it may have seen commits not yet synced, so nothing may leave the process on
+// the strength of it before they are: the service sends no reply before `durable()` (below) says
+// every commit made until then is on the disk — one wait per reply instead of one per query. If a
+// sync fails, that use and every later one fail: nothing is reported written after the disk
+// refused a write.
 import type Database from 'better-sqlite3'
 import {
   markAsAbortedTransactionErrorOrThrow,
@@ -16,6 +19,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely'
+import type { FastifyInstance } from 'fastify'
 import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -73,8 +77,17 @@ export class SyncedCommits {
     if (this.sync) this.written++
   }
 
+  /** Commits counted so far. */
+  get count(): number {
+    return this.written
+  }
+
   get pending(): boolean {
     return this.failure !== null || this.synced < this.written
+  }
+
+  get failed(): boolean {
+    return this.failure !== null
   }
 
   /** Resolves once everything written before the call is on the disk. */
@@ -143,18 +156,27 @@ class SyncedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /** Commits counted when the current use of the connection began. */
+  private useFrom = 0
+
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.lock()
+    this.useFrom = this.commits.count
     return this.connection
   }
 
+  /** Whether the open transaction ran a statement that writes (a commit of reads only writes nothing). */
+  private dirty = false
+
   async beginTransaction(): Promise<void> {
     this.sqlite.exec('begin')
+    this.dirty = false
   }
 
   async commitTransaction(): Promise<void> {
     this.sqlite.exec('commit')
-    this.commits.wrote()
+    if (this.dirty) this.commits.wrote()
+    this.dirty = false
   }
 
   async rollbackTransaction(): Promise<void> {
@@ -162,8 +184,10 @@ class SyncedSqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    // only this use could commit while it held the connection
+    const wrote = this.commits.count > this.useFrom
     this.turns.unlock()
-    if (this.commits.pending) await this.commits.durable()
+    if (wrote || this.commits.failed) await this.commits.durable()
   }
 
   async destroy(): Promise<void> {
@@ -175,6 +199,7 @@ class SyncedSqliteDriver implements Driver {
     const { sql, parameters } = compiled
     const statement = this.statements.prepare(sql)
     const inTransactionBefore = this.sqlite.inTransaction
+    if (!statement.readonly) this.dirty = true
     try {
       if (statement.reader) {
         const rows = statement.all(parameters) as unknown[]
@@ -201,16 +226,43 @@ class SyncedSqliteDriver implements Driver {
  * power-cut safety is not wanted).
  */
 export class SyncedSqliteDialect extends SqliteDialect {
+  private readonly commits: SyncedCommits
+
   constructor(
     private readonly sqlite: Database.Database,
     private readonly statements: Statements,
-    private readonly sync: Sync | null,
+    sync: Sync | null,
     private readonly onDestroy: () => void = () => undefined,
   ) {
     super({ database: statements as never })
+    this.commits = new SyncedCommits(sync)
   }
 
   override createDriver(): Driver {
-    return new SyncedSqliteDriver(this.sqlite, this.statements, new SyncedCommits(this.sync), this.onDestroy)
+    return new SyncedSqliteDriver(this.sqlite, this.statements, this.commits, this.onDestroy)
   }
+
+  /**
+   * Resolves once every commit made so far is on the disk (rejects once a sync failed); null when
+   * none waits for a sync, so a caller can go on at once.
+   */
+  durable(): Promise<void> | null {
+    return this.commits.pending ? this.commits.durable() : null
+  }
+}
+
+/**
+ * Holds every reply of `app` until the commits made before it are on the disk (`durable` as the
+ * dialect above gives it): a reply may show what a read saw, and the read may have seen commits of
+ * other requests still waiting for their sync. A failed sync fails the reply.
+ */
+export function holdRepliesUntilDurable(app: FastifyInstance, durable: () => Promise<void> | null): void {
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const waiting = durable()
+    if (!waiting) return done(null, payload)
+    waiting.then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    )
+  })
 }

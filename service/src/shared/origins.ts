@@ -42,9 +42,9 @@ export function isForeignRequest(headers: RequestSource, own: string, allow: Rea
   const origin = one(headers.origin)
   const referer = one(headers.referer)
   const from = origin ?? (referer !== undefined && referer !== '' ? originOf(referer) : undefined)
-  // origins compared as addresses read them: "http://host:80" is "http://host"
-  const self = originOf(own)
-  const known = (o: string) => o !== 'null' && (o === own || allow.has(o) || originOf(o) === self || allow.has(originOf(o)))
+  // origins compared as addresses read them: "http://host:80" is "http://host" (read only when needed:
+  // most requests carry no origin at all)
+  const known = (o: string) => o !== 'null' && (o === own || allow.has(o) || originOf(o) === originOf(own) || allow.has(originOf(o)))
   if (site === 'same-origin') return false
   if (site !== undefined) return from === undefined || !known(from)
   return from !== undefined && !known(from)
