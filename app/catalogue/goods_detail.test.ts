@@ -190,6 +190,18 @@ describe('pictures', () => {
     expect(love.map((img) => img.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
   })
 
+  it.each([
+    ['a detail', detail()],
+    ['no reply', NO_REPLY],
+  ])('loads the first picture at once and the others once the detail came: %s', async (_, reply) => {
+    const imgs = [1, 2, 3].map((i) => getUrl() + `images/goods/${i}.jpg`)
+    const t = await open(reply as DetailReply, { param: { img: imgs }, hold: ['goods_detail'] })
+    const sources = () => t.findAll<HTMLImageElement>('.detail__picture img').map((img) => img.getAttribute('src'))
+    expect(sources().filter((s) => s !== null)).toEqual([imgs[0]])
+    await t.release('goods_detail')
+    expect(new Set(sources())).toEqual(new Set(imgs))
+  })
+
   it('opens the photo browser at the tapped picture and closes it on a tap', async () => {
     const imgs = [1, 2].map((i) => getUrl() + `images/goods/${i}.svg`)
     const t = await open(detail(), { param: { img: imgs } })

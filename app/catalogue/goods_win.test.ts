@@ -31,7 +31,8 @@ describe('opening', () => {
     const t = await open({ param: { act_id: 3 } })
     expect(t.statusBar).toBe('dark')
     expect(t.text()).toContain('商品详情')
-    expect(t.request('goods_detail')?.fields).toEqual({ id: '101' })
+    // its own request, then the content frame's, sent ahead for the frame to take over
+    expect(t.requestsTo('goods_detail').map((r) => r.fields)).toEqual([{ id: '101' }, { id: '101', ru_id: '' }])
     const o = frameOpens(t)
     expect(o).toHaveLength(1)
     const imgs = [getUrl() + 'images/goods/p1.svg', getUrl() + 'images/goods/p2.svg']
@@ -64,6 +65,37 @@ describe('opening', () => {
   })
 })
 
+describe("the content frame's detail", () => {
+  const store = { ru_id: 4, shop_name: '店', shop_logo: '', address: '', goods_number: 1, lng: 0, lat: 0, radius: 3 }
+  const reply = (id: string, price: string) => ({
+    ...pictures(`商品${id}`, 2),
+    result: { goods_id: Number(id), goods_name: `商品${id}`, goods_type: 0, user_id: 1, shop_price_formated: price, goods_number: 10 },
+  })
+  const withPrice = (f: Record<string, string>) => reply(f.id, f.ru_id === undefined ? '窗口' : `¥${f.id}.00`)
+
+  it("is asked for beside the pictures and drawn from that reply: the service sees each of the two requests once", async () => {
+    const t = await open({ storage: { store }, realPages: ['goods_detail'], service: { goods_detail: withPrice } })
+    expect(t.requestsTo('goods_detail').map((r) => r.fields)).toEqual([{ id: '101' }, { id: '101', ru_id: '4' }])
+    const frame = t.pageOf('goods_detail', 'goods_detail')
+    expect(frame.find('.detail__price')?.textContent).toBe('¥101.00')
+    expect(t.opsOf('closeFrame').at(-1)?.name).toBe('loading')
+
+    await t.send('change_goods', { value: 202 })
+    expect(t.requestsTo('goods_detail').slice(2).map((r) => r.fields)).toEqual([{ id: '202' }, { id: '202', ru_id: '4' }])
+    expect(t.pageOf('goods_detail', 'goods_detail').find('.detail__price')?.textContent).toBe('¥202.00')
+  })
+
+  it('still draws the detail when its reply comes after the frame opened', async () => {
+    const t = await open({ storage: { store }, realPages: ['goods_detail'], service: { goods_detail: withPrice }, hold: ['goods_detail'] })
+    await t.release('goods_detail')
+    expect(frameOpens(t)).toHaveLength(1)
+    expect(t.pageOf('goods_detail', 'goods_detail').find('.detail__price')).toBeNull()
+    await t.release('goods_detail')
+    expect(t.pageOf('goods_detail', 'goods_detail').find('.detail__price')?.textContent).toBe('¥101.00')
+    expect(t.requestsTo('goods_detail')).toHaveLength(2)
+  })
+})
+
 describe('cart', () => {
   it('shows the stored count and follows the cart event; a count of 0 hides it', async () => {
     const t = await open({ storage: { cart_number: 2 } })
@@ -87,7 +119,7 @@ describe('cart', () => {
     t.reply('goods_detail', pictures('另一个', 1))
     await t.send('change_goods', { value: 202 })
     expect(addButton(t).classList.contains('goods-win__add--off')).toBe(false)
-    expect(t.request('goods_detail')?.fields).toEqual({ id: '202' })
+    expect(t.requestsTo('goods_detail').slice(-2).map((r) => r.fields)).toEqual([{ id: '202' }, { id: '202', ru_id: '' }])
     expect(frameOpens(t).at(-1)?.opts.pageParam).toMatchObject({ id: 202, goods_img_number: 1 })
     expect(t.text()).toContain('商品详情')
     await t.click('加入购物车')

@@ -10,9 +10,14 @@
  *   view.lines          promotion lines in order; none hides the promotions block
  *   view.badge          activity badge over the pictures, '' for none
  *   view.soldOut        stock 0: sold-out stamp, no buy button, the window is told
+ *
+ *   detailFields(state, id)   the fields of the detail frame's request: the goods and the bound
+ *                             store (empty text without one); the goods window sends the same
+ *                             request ahead, so both must build it here
  */
 
-import type { Reply } from '@contract/index'
+import type { Fields, Reply } from '@contract/index'
+import type { AppState } from '@app/core/state'
 import { badgeFlash, badgeSave, badgeSpecial, numeral } from './goods'
 
 export type DetailReply = Extract<Reply<'goods_detail'>, { code: 200 }>
@@ -36,6 +41,10 @@ const TAGS: Record<number, DetailView['tag']> = {
 
 /** Kinds with a promotion of their own: goods of these kinds have no member-price and coupon rows. */
 const PROMOTED = [1, 2, 3, 4, 5, 9]
+
+export function detailFields(state: AppState, id: number | string | undefined): Fields<'goods_detail'> & { ru_id: number | '' } {
+  return { id: id as number, ru_id: state.boundStore() ? state.storeId() : '' }
+}
 
 export function detailView(reply: DetailReply, specialsImg?: string | null): DetailView {
   const g = reply.result

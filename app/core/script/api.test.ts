@@ -45,6 +45,73 @@ describe('requests', () => {
   })
 })
 
+describe('requests sent ahead', () => {
+  const detail = (f: Record<string, string>) => ({ code: 200, goods_img: [], goods_name: `商品${f.id}`, result: {}, promo_count: 0, coupons: [], love: [] })
+
+  /** The probe page and one frame of the same app, each with its api. */
+  async function twoPages(opts: OpenPageOptions = {}) {
+    const frames: Api[] = []
+    const Frame = defineComponent({
+      setup() {
+        frames.push(useApi())
+        return () => h('div')
+      },
+    })
+    const { t, api } = await withApi({ service: { goods_detail: detail }, pages: { _api_frame: Frame }, ...opts })
+    const openFrame = async () => {
+      t.host!.openFrame({ name: `f${frames.length}`, url: '_api_frame' })
+      await t.flush()
+      return frames.at(-1)!
+    }
+    return { t, api, openFrame }
+  }
+
+  it('gives another page sending the same request the reply on its way or already in, once; other fields are sent', async () => {
+    const { t, api, openFrame } = await twoPages({ hold: ['goods_detail'] })
+    const frame = await openFrame()
+    api.requestAhead('goods_detail', { id: 5, ru_id: 1 })
+    api.requestAhead('goods_detail', { id: 6 })
+    // on its way, asked with the fields in another order and as other texts of the same values
+    const taken = frame.request('goods_detail', { ru_id: '1', id: '5' } as never)
+    await t.release('goods_detail')
+    await t.release('goods_detail')
+    expect(await taken).toMatchObject({ goods_name: '商品5' })
+    // already answered
+    expect(await frame.request('goods_detail', { id: 6 })).toMatchObject({ goods_name: '商品6' })
+    expect(t.requestsTo('goods_detail')).toHaveLength(2)
+
+    const again = frame.request('goods_detail', { id: 5, ru_id: 1 })
+    const other = frame.request('goods_detail', { id: 6, ru_id: 1 })
+    const tagged = (() => {
+      api.requestAhead('goods_detail', { id: 7 })
+      return frame.request('goods_detail', { id: 7 }, { tag: 'cart' })
+    })()
+    expect(t.held('goods_detail').map((r) => r.fields)).toEqual([{ id: '5', ru_id: '1' }, { id: '6', ru_id: '1' }, { id: '7' }, { id: '7' }])
+    while (t.held('goods_detail').length > 0) await t.release('goods_detail')
+    await Promise.all([again, other, tagged])
+  })
+
+  it('drops a request sent ahead when its page ends, and keeps its reply from a taker that has ended', async () => {
+    const { t, api, openFrame } = await twoPages({ hold: ['goods_detail'] })
+    const sender = await openFrame()
+    sender.requestAhead('goods_detail', { id: 5 })
+    t.host!.closeFrame('f0')
+    await t.flush()
+    const own = api.request('goods_detail', { id: 5 })
+    expect(t.held('goods_detail')).toHaveLength(2)
+
+    api.requestAhead('goods_detail', { id: 8 })
+    const taker = await openFrame()
+    let answered = false
+    void taker.request('goods_detail', { id: 8 }).then(() => (answered = true))
+    t.host!.closeFrame('f1')
+    while (t.held('goods_detail').length > 0) await t.release('goods_detail')
+    expect(await own).toMatchObject({ goods_name: '商品5' })
+    expect(answered).toBe(false)
+    expect(t.requestsTo('goods_detail')).toHaveLength(3)
+  })
+})
+
 describe('check_member (silent re-login)', () => {
   it('sends nothing for a guest and answers empty text', async () => {
     for (const storage of [{}, { member_info: '' }]) {

@@ -15,6 +15,11 @@
  *   opts.timeout seconds, overriding the default 30
  *   Resolves to the parsed reply object, or `undefined` when there is none (no connection,
  *   time-out, not JSON, cancelled). Never rejects. Nothing is cached.
+ * requestAhead(name, fields?)
+ *   Sends a request now for a page about to open (the goods window sends its content frame's
+ *   detail request beside its own). The next `request` of any page of the app with the same
+ *   endpoint and fields (and no options) takes that reply, on its way or already in, instead of
+ *   sending again; once. Dropped when the sending page ends, or replaced by the same request ahead.
  *   A request with a `user_key` field answered 400 while a member is stored (the service lost the
  *   session): one silent re-login (the one on its way, if any page started one), then the request
  *   once more with the new key; when either fails
@@ -157,6 +162,7 @@ export interface Api {
   readonly host: Host
   readonly state: AppState
   request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined>
+  requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): void
   getUrl(): string
   /** `true`: without the silent re-login (logout and the login-password change, which end that login). */
   openLoading(noRelogin?: boolean): void
@@ -189,6 +195,20 @@ function pageFinder(): ElementFinder {
   }
 }
 
+/** Replies of requests sent ahead, per app (its pages share one storage), by endpoint and fields. */
+const aheadOfApp = new WeakMap<object, Map<string, Promise<unknown>>>()
+
+/** Endpoint and fields as the service receives them (every field as text), whatever their order. */
+function requestKey(name: string, fields: Record<string, unknown> | undefined): string {
+  const values = Object.keys(fields ?? {})
+    .sort()
+    .map((k) => {
+      const v = fields![k]
+      return [k, v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)]
+    })
+  return name + ' ' + JSON.stringify(values)
+}
+
 /** The shared operations over a page's host. */
 export function apiOf(host: Host, find: ElementFinder = (id) => document.getElementById(id)): Api {
   const state = stateOf(host)
@@ -217,7 +237,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
    */
   async function request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined> {
     const [fields, opts = {}] = args as [Record<string, unknown> | undefined, RequestOptions | undefined]
-    const r = await send<N>(name, fields, opts)
+    const r = await (takeAhead<N>(name, fields, opts) ?? send<N>(name, fields, opts))
     if (!lostSession(r, fields)) return r
     // a key stored since the request went out comes from a re-login that already answered: use it
     const renewed = userKey() !== '' && userKey() !== String(fields?.user_key ?? '')
@@ -225,6 +245,42 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     const again = await send<N>(name, { ...fields, user_key: userKey() }, opts)
     if (lostSession(again, fields)) giveUp()
     return again
+  }
+
+  function aheadRequests(): Map<string, Promise<unknown>> {
+    let m = aheadOfApp.get(host.storage)
+    if (!m) aheadOfApp.set(host.storage, (m = new Map()))
+    return m
+  }
+
+  function requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): void {
+    const [fields] = args as [Record<string, unknown> | undefined]
+    const key = requestKey(name, fields)
+    const reply = send<N>(name, fields, {})
+    const ahead = aheadRequests()
+    ahead.set(key, reply)
+    host.onEnd(() => {
+      if (ahead.get(key) === reply) ahead.delete(key)
+    })
+  }
+
+  function takeAhead<N extends EndpointName>(name: N, fields: Record<string, unknown> | undefined, opts: RequestOptions): Promise<Reply<N> | undefined> | undefined {
+    if (opts.tag !== undefined || opts.files || opts.long || opts.timeout !== undefined) return undefined
+    const ahead = aheadOfApp.get(host.storage)
+    const key = requestKey(name, fields)
+    const reply = ahead?.get(key)
+    if (!reply) return undefined
+    ahead!.delete(key)
+    // the reply is the sending page's: this page must not see it once it has ended itself
+    let alive = true
+    host.onEnd(() => {
+      alive = false
+    })
+    return new Promise((resolve) => {
+      void reply.then((r) => {
+        if (alive) resolve(r as Reply<N> | undefined)
+      })
+    })
   }
 
   function lostSession(r: unknown, fields: Record<string, unknown> | undefined): boolean {
@@ -406,6 +462,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     host,
     state,
     request,
+    requestAhead,
     getUrl,
     openLoading,
     closeLoading,
