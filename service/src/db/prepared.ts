@@ -39,8 +39,12 @@ function shapeKey(v: unknown): string {
     return k + ']'
   }
   if (isRecord(v)) {
+    // each field name after its length, so that no two lists of fields read alike
     let k = '{'
-    for (const f in v) k += `${JSON.stringify(f)}:${shapeKey(v[f])},`
+    for (const f in v) {
+      const x = v[f]
+      k += `${f.length}:${f}${x === undefined ? 'u' : typeof x === 'object' && x !== null ? shapeKey(x) : '.'}`
+    }
     return k + '}'
   }
   return '.'
