@@ -9,7 +9,7 @@ const app = useApp()
 
 const confirmWin = (page: Page) => win(page, 'cart_confirm')
 const content = (page: Page) => frame(confirmWin(page), 'cart_confirm')
-const footerTotal = (page: Page) => confirmWin(page).locator('.tv-cart-win__total em').innerText()
+const footerTotal = (page: Page) => confirmWin(page).locator('.tv-total-footer__total em').innerText()
 
 const shot = stepShots('checkout')
 

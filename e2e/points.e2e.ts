@@ -34,7 +34,7 @@ it('exchanges a goods of the points mall and follows the points and the exchange
   const detail = frame(detailWin, 'integral_detail')
   await detail.locator('.tv-points-detail__title').getByText(name).waitFor()
   await detail.getByRole('button', { name: '增加' }).click()
-  await expect.poll(() => detailWin.locator('.tv-points-footer__total').innerText()).toBe(`总计积分：${points * 2}`)
+  await expect.poll(() => detailWin.locator('.tv-total-footer__total').innerText()).toBe(`总计积分：${points * 2}`)
   await shot(page, 'detail')
   await closeByBack(detailWin)
 
@@ -44,7 +44,7 @@ it('exchanges a goods of the points mall and follows the points and the exchange
   await content.getByText(name).waitFor()
   await expect.poll(() => content.locator('.tv-delivery-address__who').innerText()).toContain('张晓')
   expect(await content.locator('.tv-points-join__points').innerText()).toBe(`积分:${points}`)
-  await expect.poll(() => join.locator('.tv-points-footer__total').innerText()).toBe(`总计积分：${points}`)
+  await expect.poll(() => join.locator('.tv-total-footer__total').innerText()).toBe(`总计积分：${points}`)
   await shot(page, 'confirmation')
 
   await join.getByText('去结算', { exact: true }).click()

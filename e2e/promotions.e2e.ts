@@ -54,7 +54,7 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await settled(confirmWin)
   const line = confirm.locator('.tv-confirm__goods-row', { hasText: name })
   await expect.poll(() => line.locator('.tv-confirm__price').innerText()).toBe(flashPrice)
-  const total = (await confirmWin.locator('.tv-cart-win__total em').innerText()).trim()
+  const total = (await confirmWin.locator('.tv-total-footer__total em').innerText()).trim()
 
   await confirmWin.getByText('去结算', { exact: true }).click()
   const sheet = page.locator('.tv-pay-sheet')

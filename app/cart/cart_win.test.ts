@@ -16,7 +16,7 @@ async function open(o: { param?: Record<string, unknown>; service?: ServiceScrip
   })
 }
 
-const footer = (t: PageTest) => t.find('.tv-cart-win__total')?.textContent ?? ''
+const footer = (t: PageTest) => t.find('.tv-total-footer__total')?.textContent ?? ''
 const windowsOpened = (t: PageTest) => t.opsOf('openWin').map((o) => o.opts.name)
 
 describe('loading the confirmation', () => {
@@ -37,7 +37,7 @@ describe('loading the confirmation', () => {
 
   it('shows no footer unless opened to start', async () => {
     const t = await open({ param: { win: 'x' } })
-    expect(t.find('.tv-cart-win__footer')).toBeNull()
+    expect(t.find('.tv-total-footer')).toBeNull()
   })
 
   it('alerts a refusal and closes the window once it is dismissed', async () => {
