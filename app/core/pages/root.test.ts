@@ -44,6 +44,21 @@ describe('start-up', () => {
     expect(t.moduleCalls.find((c) => c.op === 'getLocation')?.args[0]).toEqual({ accuracy: '100m', autoStop: true, filter: 1 })
   })
 
+  it('sends the store and cart count requests before it looks the city up, and stores all three', async () => {
+    const order: string[] = []
+    const t = await start({
+      service: {
+        store_one: () => (order.push('store_one'), { code: 200, result: nearest }),
+        cart_number: () => (order.push('cart_number'), { code: 200, result: { number: 2 } }),
+      },
+      modules: { bMap: { getNameFromCoords: () => (order.push('city'), { status: true, city: '苏州市' }) } },
+    })
+    expect(order).toEqual(['store_one', 'cart_number', 'city'])
+    expect(t.storage.get('now_city')).toBe('苏州市')
+    expect(t.storage.get('store')).toEqual(nearest)
+    expect(shellBuilt(t).group).toBeDefined()
+  })
+
   it('sends the store and cart requests together: the shell waits only for the count', async () => {
     const t = await start({ hold: ['store_one'] })
     expect(t.held('store_one')).toHaveLength(1)
