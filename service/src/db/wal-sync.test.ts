@@ -123,6 +123,27 @@ describe('commits reported after the log is synced', () => {
   })
 })
 
+describe('rows', () => {
+  it('are the objects better-sqlite3 makes, also after the schema changed under a cached statement', async () => {
+    const sqlite = new Database(':memory:')
+    const db = new Kysely<T>({ dialect: new SyncedSqliteDialect(sqlite, cachingStatements(sqlite), null) })
+    open.push(db)
+    await sql`create table t (id integer primary key, n integer not null)`.execute(db)
+    await db.insertInto('t').values([{ id: 1, n: 10 }, { id: 2, n: 20 }]).execute()
+    const text = 'select t.*, null as gone, n * 2 as id, t.n as "a b" from t order by t.id'
+    const own = () => sqlite.prepare(text).all()
+    expect((await sql.raw(text).execute(db)).rows).toEqual(own())
+    expect(Object.keys((await sql.raw(text).execute(db)).rows[0] as object)).toEqual(Object.keys(own()[0] as object))
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([{ id: 1, n: 10 }, { id: 2, n: 20 }])
+
+    // the same cached `select *` once a column is added, through the dialect or beside it
+    await sql`alter table t add column m integer not null default 7`.execute(db)
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([{ id: 1, n: 10, m: 7 }, { id: 2, n: 20, m: 7 }])
+    sqlite.exec("alter table t add column o text not null default 'x'")
+    expect(await db.selectFrom('t').selectAll().where('id', '=', 2).execute()).toEqual([{ id: 2, n: 20, m: 7, o: 'x' }])
+  })
+})
+
 describe('replies held until the commits before them are synced', () => {
   async function service(durable: () => Promise<void> | null) {
     const app = Fastify()

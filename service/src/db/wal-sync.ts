@@ -116,6 +116,47 @@ export class SyncedCommits {
   }
 }
 
+/** A statement that may change the columns a cached `select *` gives. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
+/**
+ * Reading statements give their rows raw, and the objects are made here from the column names,
+ * read once per statement and schema: better-sqlite3 sets each column of each row through the
+ * engine's API and makes its name again every time, which costs about twice as much for the wide
+ * rows of the busy paths. The rows are the same: own properties in column order, a later column of
+ * the same name winning.
+ */
+class RowMaker {
+  private readonly columns = new WeakMap<Database.Statement, { names: string[]; schema: number }>()
+  private schema = 0
+
+  /** After a statement ran: a change of the schema makes every statement read its columns again. */
+  ran(statement: Database.Statement, sql: string): void {
+    if (!statement.readonly && SCHEMA_CHANGE.test(sql)) this.schema++
+  }
+
+  rows(statement: Database.Statement, parameters: readonly unknown[]): Record<string, unknown>[] {
+    let known = this.columns.get(statement)
+    if (!known || known.schema !== this.schema) {
+      if (!known) statement.raw(true)
+      known = { names: statement.columns().map((c) => c.name), schema: this.schema }
+      this.columns.set(statement, known)
+    }
+    const raw = statement.all(parameters) as unknown[][]
+    // a schema changed elsewhere (another connection) shows as rows of another width
+    if (raw.length > 0 && raw[0].length !== known.names.length) known.names = statement.columns().map((c) => c.name)
+    const names = known.names
+    const rows = new Array<Record<string, unknown>>(raw.length)
+    for (let i = 0; i < raw.length; i++) {
+      const values = raw[i]
+      const row: Record<string, unknown> = {}
+      for (let k = 0; k < names.length; k++) row[names[k]] = values[k]
+      rows[i] = row
+    }
+    return rows
+  }
+}
+
 /** A first-come, first-served lock of the one connection. */
 class Turns {
   private busy = false
@@ -138,6 +179,7 @@ class Turns {
 
 class SyncedSqliteDriver implements Driver {
   private readonly turns = new Turns()
+  private readonly rows = new RowMaker()
   private readonly connection: DatabaseConnection
 
   constructor(
@@ -202,11 +244,12 @@ class SyncedSqliteDriver implements Driver {
     if (!statement.readonly) this.dirty = true
     try {
       if (statement.reader) {
-        const rows = statement.all(parameters) as unknown[]
+        const rows = this.rows.rows(statement, parameters)
         if (!statement.readonly && !this.sqlite.inTransaction) this.commits.wrote()
         return Promise.resolve({ rows })
       }
       const { changes, lastInsertRowid } = statement.run(parameters)
+      this.rows.ran(statement, sql)
       if (!this.sqlite.inTransaction) this.commits.wrote()
       return Promise.resolve({
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
