@@ -17,7 +17,7 @@
  *    with two processes sharing the database (sessions dealt round-robin over the processes).
  *
  *   node --import tsx bench/service-load.ts [--seconds 10] [--sessions 1,10,20] [--only path]
- *       [--pg postgres://USER:PASSWORD@127.0.0.1:5433/postgres] [--root DIR]
+ *       [--pg postgres://USER:PASSWORD@127.0.0.1:5433/postgres] [--root DIR] [--client fetch|http]
  *
  * `--pg` (or TAVRIN_BENCH_DATABASE_URL) names a server and a role that may create databases; the
  * bench creates a database of its own for each PostgreSQL run and drops it afterwards. Use a server
@@ -27,6 +27,9 @@
  *   pg_createcluster 15 bench --port 5433 && pg_ctlcluster 15 bench start
  *   su postgres -c "psql -p 5433 -c \"create role tavrin_bench login createdb password 'tavrin_bench'\""
  *   node --import tsx bench/service-load.ts --only path --pg postgres://tavrin_bench:tavrin_bench@127.0.0.1:5433/postgres
+ *
+ * The purchase path prints the p50/p99 of each of its requests and the client's own CPU; its client
+ * is fetch, or node:http with `--client http` (less busy, to tell the client's queueing apart).
  *
  * `--only path` skips the endpoint runs; `--only sqlite` / `--only postgres` run one database;
  * `--root` runs the service of another checkout (to compare with an earlier version); `--profile DIR`
