@@ -1,7 +1,7 @@
 // Endpoints of login, registration, password recovery and the WeChat login and binding. The code
 // endpoints are sent as GET by the app; the service also takes them as POST.
 import { z } from 'zod'
-import { endpoint, f, noMember, ok, refused, refusedWith, subsystem, userKey } from './define'
+import { codeCheckRefusals, endpoint, f, noMember, ok, refused, refusedWith, subsystem, userKey } from './define'
 import { memberInfo } from './records'
 
 /** Device fields sent with a login. */
@@ -94,10 +94,7 @@ export const account = subsystem({
     fields: z.object({ phone: f.optText(20), code: f.optText(12), password: f.optText(128) }),
     replies: {
       ok: ok({ result: z.string() }),
-      unknown: refusedWith(101),
-      wrongCode: refusedWith(102),
-      expired: refusedWith(103),
-      noPhone: refusedWith(104),
+      ...codeCheckRefusals,
       refused,
     },
   }),

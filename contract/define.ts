@@ -161,6 +161,16 @@ export const noMember = z.object({ code: z.literal(400), result: z.string() })
 export function refusedWith<C extends number>(code: C) {
   return z.object({ code: z.literal(code), result: z.string() })
 }
+/**
+ * `code` family: the refusals of a check of an SMS code sent to a phone number: 101 the number is
+ * unknown, 102 the code is wrong, 103 it has expired, 104 no number was given.
+ */
+export const codeCheckRefusals = {
+  unknown: refusedWith(101),
+  wrongCode: refusedWith(102),
+  expired: refusedWith(103),
+  noPhone: refusedWith(104),
+}
 
 /** `error` family: success with its payload. */
 export function done<S extends z.ZodRawShape>(shape: S) {

@@ -2,7 +2,7 @@
 // password and the pay password (set, change, recover). The app sends the code and password
 // endpoints as GET; the service also takes them as POST.
 import { z } from 'zod'
-import { endpoint, f, noMember, ok, refused, refusedWith, subsystem, userKey } from './define'
+import { codeCheckRefusals, endpoint, f, noMember, ok, refused, refusedWith, subsystem, userKey } from './define'
 
 export const settings = subsystem({
   /** Ends the member's server session. */
@@ -30,10 +30,7 @@ export const settings = subsystem({
     fields: z.object({ phone: f.optText(20), code: f.optText(12), user_key: userKey }),
     replies: {
       ok: ok({ result: z.string() }),
-      unknown: refusedWith(101),
-      wrongCode: refusedWith(102),
-      expired: refusedWith(103),
-      noPhone: refusedWith(104),
+      ...codeCheckRefusals,
       refused,
       noMember,
     },
@@ -75,10 +72,7 @@ export const settings = subsystem({
     fields: z.object({ phone: f.optText(20), code: f.optText(12), password: f.optText(20), user_key: userKey }),
     replies: {
       ok: ok({ result: z.string() }),
-      unknown: refusedWith(101),
-      wrongCode: refusedWith(102),
-      expired: refusedWith(103),
-      noPhone: refusedWith(104),
+      ...codeCheckRefusals,
       refused,
       noMember,
     },
