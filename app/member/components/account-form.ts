@@ -41,10 +41,18 @@ export function limit(e: Event, model: Ref<string>, rule: (v: string) => string)
 /** Fields whose placeholder turned red after an empty-field check; the mark stays with the page. */
 export function useMarks() {
   const marks = reactive(new Set<string>())
+  const mark = (name: string) => void marks.add(name)
   return {
     marks,
-    mark: (name: string) => void marks.add(name),
+    mark,
     has: (name: string) => marks.has(name),
+    /** Shows a form check's fault, its toast and its field marked; true when there was one. */
+    stopAt(host: Host, fault: { msg: string; field?: string } | null): boolean {
+      if (!fault) return false
+      host.toast({ msg: fault.msg })
+      if (fault.field) mark(fault.field)
+      return true
+    },
   }
 }
 
