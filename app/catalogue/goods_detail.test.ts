@@ -169,8 +169,15 @@ describe('pictures', () => {
     expect(one.find('.detail__mark')).toBeNull()
     one.close()
     const imgs = [1, 2, 3].map((i) => getUrl() + `images/goods/${i}.svg`)
+    vi.useFakeTimers()
     const t = await open(detail(), { param: { img: imgs, goods_img_number: 3 } })
     expect(t.find('.detail__mark')?.textContent).toBe('1/3')
+    await t.advance(3900)
+    expect(t.find('.detail__mark')?.textContent).toBe('1/3')
+    await t.advance(100)
+    expect(t.find('.detail__mark')?.textContent).toBe('2/3')
+    await t.advance(4000)
+    expect(t.find('.detail__mark')?.textContent).toBe('3/3')
   })
 
   it('decodes the pictures off the main thread in a box of their size; the liked goods load near the screen', async () => {
