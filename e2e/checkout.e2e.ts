@@ -96,7 +96,7 @@ it('buys as the demo member: WeChat Pay in the sandbox sheet, then the wallet wi
   const coupons = frame(confirmWin(page), 'cart_voucher')
   const coupon = coupons.locator('.tv-voucher__row').first()
   await coupon.waitFor()
-  const off = Number((await coupon.locator('.tv-voucher__amount').innerText()).replace('¥', ''))
+  const off = Number((await coupon.locator('.tv-ticket__amount').innerText()).replace('¥', ''))
   await shot(page, 'coupons')
   await coupon.click()
   await coupons.waitFor({ state: 'detached' })
