@@ -29,6 +29,7 @@ import { runPeriodically } from './shared/jobs'
 import { purgeLimitCounters } from './shared/limits'
 import { registerShare } from './share'
 import { registerGroupClock } from './points/group-lifecycle'
+import { registerConsole } from './admin/index'
 
 export interface BuildOptions {
   /** Folder of the database and files (default ./data); ignored with `memory`. */
@@ -195,6 +196,7 @@ export async function buildApp(opts: BuildOptions = {}) {
   if (config.sandbox) await registerSandbox(app, { db, config, now, outbox })
   await registerGroupClock(app, { db, now, sandbox: config.sandbox })
   await registerShare(app, db)
+  await registerConsole(app, { db, config, now, filesDir })
 
   // Pictures of the data set and uploads: only these folders of the data folder are served. A data
   // set's picture is placed once and never rewritten at its address, so a phone keeps it for a day

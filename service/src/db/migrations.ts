@@ -10,6 +10,7 @@ import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
+import { STAFF_CONSOLE_TABLES, staffConsoleMigration } from './migration-0070-staff-console'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -73,13 +74,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0045_group_places': groupPlacesMigration(dialect),
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
     '0060_shared_state': sharedStateMigration(dialect),
+    '0070_staff_console': staffConsoleMigration(dialect),
   }
 }
 
 /** What the PostgreSQL migrations would make, as text: equal texts make equal schemas. */
 export function migrationFingerprint(): string {
   const all = migrations('postgres')
-  return JSON.stringify(TABLES_V1) + JSON.stringify(SHARED_STATE_TABLES) + Object.keys(all).map((name) => name + String(all[name].up)).join('\n')
+  return JSON.stringify(TABLES_V1) + JSON.stringify(SHARED_STATE_TABLES) + JSON.stringify(STAFF_CONSOLE_TABLES) + Object.keys(all).map((name) => name + String(all[name].up)).join('\n')
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {

@@ -253,16 +253,16 @@ export async function askAfterSale(
 export type SettleResult = { ok: true; kind: 'refund' | 'return'; amount: number; to: 'balance' | 'provider' | 'none' } | { ok: false; message: string }
 
 /** The store's answer to the open request of an order: accepted (money back) or refused. */
-export async function settleRequest(db: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number): Promise<SettleResult> {
+export async function settleRequest(db: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number, reason = ''): Promise<SettleResult> {
   try {
-    return await inTransaction(db, (trx) => settleIn(trx, orderId, decision, now))
+    return await inTransaction(db, (trx) => settleIn(trx, orderId, decision, now, reason))
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.verdict.message }
     throw err
   }
 }
 
-async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number): Promise<SettleResult> {
+async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number, reason = ''): Promise<SettleResult> {
   const o = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
   if (!o) return { ok: false, message: NO_SUCH_ORDER }
   const open = await trx.selectFrom('refunds').selectAll().where('order_id', '=', orderId).where('status', '=', 0).orderBy('refund_id').execute()
@@ -289,7 +289,8 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   if (decision === 'refuse') {
     await trx.updateTable('order_goods').set({ refund_status: 0 }).where('rec_id', 'in', goods.length ? goods.map((g) => g.rec_id) : [0]).execute()
     await trx.updateTable('orders').set({ [flag]: 0 }).where('order_id', '=', orderId).execute()
-    await track(trx, o, kind === 'refund' ? AFTER_SALE_NOTES.refundRefused : AFTER_SALE_NOTES.returnRefused, now)
+    const note = kind === 'refund' ? AFTER_SALE_NOTES.refundRefused : AFTER_SALE_NOTES.returnRefused
+    await track(trx, o, reason ? `${note}，原因：${reason}` : note, now)
     return { ok: true, kind, amount: 0, to: 'none' }
   }
 

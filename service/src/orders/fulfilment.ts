@@ -81,14 +81,30 @@ export type AdvanceResult =
   | { ok: true; from: Stage; to: Stage; order_status: number; shipping_status: number; dis_status: number }
   | { ok: false; reason: 'unknown' | 'not_fulfilled' | 'done' | 'changed' }
 
-async function advanceIn(trx: DbOrTrx, orderId: number, now: number): Promise<AdvanceResult> {
+/**
+ * How a step is taken by the store's staff rather than the schedule: `expect` the stage the order
+ * must be in (a step another clerk took meanwhile is not taken again), `to` a later stage than the
+ * next one (a pick-up order goes from ready to received), `note` the track entry's text.
+ */
+export interface StepOptions {
+  expect?: Stage
+  to?: Stage
+  note?: string
+}
+
+/** The track entry texts of the stages. */
+export const STAGE_NOTES: Readonly<Record<Stage, string>> = NOTES
+
+async function advanceIn(trx: DbOrTrx, orderId: number, now: number, step: StepOptions = {}): Promise<AdvanceResult> {
   const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
   if (!order) return { ok: false, reason: 'unknown' }
   const dis = (await disStatuses(trx, [orderId])).get(orderId) ?? 0
   const from = stageOf(order, dis)
   if (!from) return { ok: false, reason: 'not_fulfilled' }
-  const to = nextStage(from)
-  if (!to) return { ok: false, reason: 'done' }
+  if (step.expect && step.expect !== from) return { ok: false, reason: 'changed' }
+  const next = nextStage(from)
+  if (!next) return { ok: false, reason: 'done' }
+  const to = step.to && STAGES.indexOf(step.to) > STAGES.indexOf(from) ? step.to : next
   const codes = CODES[to]
   // the state is changed only if nobody changed it meanwhile (a refund asked, say)
   const r = await trx
@@ -121,7 +137,7 @@ async function advanceIn(trx: DbOrTrx, orderId: number, now: number): Promise<Ad
       order_status: codes.order_status,
       pay_status: PAID,
       shipping_status: codes.shipping_status,
-      note: NOTES[to],
+      note: step.note ?? NOTES[to],
       at: now,
     })
     .execute()
@@ -131,9 +147,9 @@ async function advanceIn(trx: DbOrTrx, orderId: number, now: number): Promise<Ad
 }
 
 /** Moves one order a step on, in one transaction. */
-export async function advanceOrder(db: DbOrTrx, orderId: number, now: number): Promise<AdvanceResult> {
-  if (db.isTransaction) return advanceIn(db, orderId, now)
-  return (db as import('../db/schema').Db).transaction().execute((trx) => advanceIn(trx, orderId, now))
+export async function advanceOrder(db: DbOrTrx, orderId: number, now: number, step?: StepOptions): Promise<AdvanceResult> {
+  if (db.isTransaction) return advanceIn(db, orderId, now, step)
+  return (db as import('../db/schema').Db).transaction().execute((trx) => advanceIn(trx, orderId, now, step))
 }
 
 /**

@@ -1,6 +1,7 @@
 // The sandbox's stand-in for the stores' fulfilment: paid orders move on through their stages on
 // the schedule of the setting TAVRIN_FULFILMENT (seconds per stage, "60,120,180,240"; "off" for
-// none), and `POST /sandbox/order/advance` with `order_id` (or `order_sn`) moves one order a step
+// none) while the data set's setting `fulfilment_simulator` is 'on' (the demo data set turns it on;
+// `npm run staff -- simulator off` turns it off, and then only the stores' staff move orders), and `POST /sandbox/order/advance` with `order_id` (or `order_sn`) moves one order a step
 // at once. The stores' after-sales staff: a refund or return request waiting for the store is
 // accepted once it has waited the first stage's time, and `POST /sandbox/order/after_sale` with
 // `order_id` (or `order_sn`) and `decision` accept or refuse answers it at once.
@@ -9,6 +10,18 @@ import type { Db } from '../db/schema'
 import { advanceDue, advanceOrder, parseSchedule, type Schedule } from '../orders/fulfilment'
 import { settleDue, settleRequest } from '../orders/after-sale'
 import { runPeriodically } from '../shared/jobs'
+import { putSetting, setting } from '../db/settings'
+
+/** The setting that runs the schedule: 'on' (the demo data set's) or anything else for off. */
+export const SIMULATOR_SETTING = 'fulfilment_simulator'
+
+export async function fulfilmentSimulatorOn(db: Db): Promise<boolean> {
+  return (await setting(db, SIMULATOR_SETTING)) === 'on'
+}
+
+export async function setFulfilmentSimulator(db: Db, on: boolean): Promise<void> {
+  await putSetting(db, SIMULATOR_SETTING, on ? 'on' : 'off')
+}
 
 export interface FulfilmentOptions {
   db: Db
@@ -68,6 +81,8 @@ export async function registerFulfilment(app: FastifyInstance, opts: FulfilmentO
     name: 'fulfilment',
     everyMs: opts.tickMs ?? 5000,
     work: async () => {
+      // a demo setting: on for the demo data set; with it off only the stores' staff move orders
+      if (!(await fulfilmentSimulatorOn(db))) return
       await advanceDue(db, now(), schedule, startedAt)
       await settleDue(db, now(), schedule[0], startedAt)
     },

@@ -31,6 +31,7 @@ import { loadAfterSalesDemo } from '../../orders/demo'
 import { loadGroupBuyDemo } from '../../points/group-demo'
 import { loadWalletDemo } from './wallet'
 import { loadMessagesDemo } from '../../member/demo'
+import { loadStaffDemo } from '../../admin/demo'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 import { placeDrawings, type Drawing } from './raster'
 
@@ -147,6 +148,7 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
     await loadAfterSalesDemo(db, opts)
     await loadGroupBuyDemo(db, opts)
     await loadDemoIdentity(db, opts)
+    await loadStaffDemo(db, opts)
   } else {
     await rollDemoPromotions(db, opts.now)
   }

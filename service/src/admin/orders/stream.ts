@@ -1,0 +1,122 @@
+// The live queue: `GET /admin/api/queue_stream` (server-sent events) names each order of the
+// caller's store whose state changed — paid, taken, shipped, refunded — within a moment of the
+// change, whichever service process made it. The changes are read from the database (the orders'
+// track rows, which every state change writes), never from this process's memory alone: each
+// process looks at the newest rows a few times a second while a queue is open on it.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/schema'
+import { admit, type AdminOptions } from '../api'
+
+export interface OrderChange {
+  order_id: number
+  ru_id: number
+  note: string
+  at: number
+}
+
+type Listener = { ruId: number | null; send: (c: OrderChange) => void }
+
+const POLL_MS = 250
+/** Rows committed late (a longer transaction took its id earlier) are still seen within this many ids. */
+const LOOK_BACK = 200
+
+export class OrderFeed {
+  private listeners = new Set<Listener>()
+  private last = -1
+  private seen = new Set<number>()
+  private timer: NodeJS.Timeout | null = null
+  private busy = false
+
+  constructor(private readonly db: Db) {}
+
+  subscribe(ruId: number | null, send: (c: OrderChange) => void): () => void {
+    const l = { ruId, send }
+    this.listeners.add(l)
+    this.start()
+    return () => {
+      this.listeners.delete(l)
+      if (this.listeners.size === 0) this.stop()
+    }
+  }
+
+  private start() {
+    if (this.timer) return
+    this.timer = setInterval(() => void this.poll(), POLL_MS)
+    this.timer.unref?.()
+  }
+
+  stop() {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    this.last = -1
+    this.seen.clear()
+  }
+
+  async poll(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      if (this.last < 0) {
+        const top = await this.db.selectFrom('order_actions').select((eb) => eb.fn.max('action_id').as('m')).executeTakeFirst()
+        this.last = Number(top?.m ?? 0)
+        return
+      }
+      const rows = await this.db
+        .selectFrom('order_actions')
+        .innerJoin('orders', 'orders.order_id', 'order_actions.order_id')
+        .select(['order_actions.action_id', 'order_actions.order_id', 'orders.ru_id', 'order_actions.note', 'order_actions.at'])
+        .where('order_actions.action_id', '>', Math.max(0, this.last - LOOK_BACK))
+        .orderBy('order_actions.action_id')
+        .limit(1000)
+        .execute()
+      for (const r of rows) {
+        if (this.seen.has(r.action_id) || r.action_id <= this.last - LOOK_BACK) continue
+        this.seen.add(r.action_id)
+        this.last = Math.max(this.last, r.action_id)
+        for (const l of this.listeners) if (l.ruId === null || l.ruId === r.ru_id) l.send({ order_id: r.order_id, ru_id: r.ru_id, note: r.note, at: r.at })
+      }
+      for (const id of this.seen) if (id <= this.last - LOOK_BACK) this.seen.delete(id)
+    } catch {
+      // the next poll tries again
+    } finally {
+      this.busy = false
+    }
+  }
+}
+
+export async function registerQueueStream(app: FastifyInstance, opts: Pick<AdminOptions, 'db' | 'now' | 'allowOrigins'>): Promise<void> {
+  const feed = new OrderFeed(opts.db)
+  app.addHook('onClose', async () => feed.stop())
+  app.get('/admin/api/queue_stream', async (req, reply) => {
+    const admitted = await admit(req, reply, opts, ['platform', 'manager', 'clerk'])
+    if (!admitted?.staff) return reply
+    const staff = admitted.staff
+    const q = req.query as { ru_id?: string }
+    const asked = q.ru_id !== undefined && /^\d+$/.test(q.ru_id) ? Number(q.ru_id) : null
+    if (staff.role !== 'platform' && asked !== null && asked !== staff.ru_id) return reply.code(403).send({ ok: false, message: '记录不存在或无权访问' })
+    const ruId = staff.role === 'platform' ? asked : staff.ru_id
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 2000\n\n')
+    const unsubscribe = feed.subscribe(ruId, (c) => res.write(`event: order\ndata: ${JSON.stringify(c)}\n\n`))
+    const beat = setInterval(() => res.write(': keep-alive\n\n'), 20_000)
+    // the session's ends apply to a stream too: it is closed once the session is gone
+    const check = setInterval(async () => {
+      const { staffOfRequest } = await import('../api')
+      if (!(await staffOfRequest(req, opts.db, opts.now()).catch(() => null))) res.end()
+    }, 60_000)
+    const close = () => {
+      unsubscribe()
+      clearInterval(beat)
+      clearInterval(check)
+    }
+    req.raw.on('close', close)
+    res.on('close', close)
+  })
+}
