@@ -61,6 +61,8 @@ export const orderDetail = z.object({
   add_time: z.string(),
   postscript: z.string(),
   ru_id: z.number().int(),
+  /** The six-digit code a paid pick-up order is collected with; empty for a delivery. */
+  pickup_code: z.string(),
 })
 export type OrderDetail = z.infer<typeof orderDetail>
 

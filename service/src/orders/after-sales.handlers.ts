@@ -47,7 +47,7 @@ export const afterSalesHandlers: Handlers<typeof afterSales> = {
     if (userId == null) return { code: 400, result: NO_MEMBER }
     const o = await ownOrder(ctx.db, userId, f.order_id)
     if (!o) return { code: 100, result: NO_SUCH_ORDER }
-    return { code: 200, result: await orderDetail(ctx.db, o) }
+    return { code: 200, result: await orderDetail(ctx.db, o, ctx.now()) }
   },
 
   async order_receipt(ctx, f) {

@@ -7,6 +7,8 @@ import { yuan } from '../shared/money'
 import { isCommented } from './after-sale'
 import type { OrderRowDb } from './order-list'
 import { orderTotal } from './order-list'
+import { pickupCode } from './pickup-code'
+import type { StaffConsoleTables } from '../db/migration-0070-staff-console'
 
 const OFFSET = 8 * 3600 * 1000
 
@@ -35,6 +37,8 @@ const STAGE_NAMES: Array<[string, string]> = [
   ['订单已确认', '商家已接单'],
   ['商家正在配货', '配货中'],
   ['商品已发货', '已发货'],
+  ['商品已备好，待自提', '待自提'],
+  ['订单已自提', '已自提'],
   ['配送员正在派件', '派件中'],
   ['订单已送达', '已收货'],
   ['已确认收货', '已收货'],
@@ -56,13 +60,16 @@ export function stageName(note: string): string {
 
 /** Every change of the order's state, oldest first. */
 export async function orderTrack(db: DbOrTrx, o: OrderRowDb): Promise<TrackEntry[]> {
-  const [rows, store] = await Promise.all([
+  const [rows, store, courier] = await Promise.all([
     db.selectFrom('order_actions').select(['note', 'at']).where('order_id', '=', o.order_id).orderBy('at').orderBy('action_id').execute(),
     db.selectFrom('stores').select('phone').where('ru_id', '=', o.ru_id).executeTakeFirst(),
+    // the courier the store sent, whose number the delivery stage dials
+    db.withTables<StaffConsoleTables>().selectFrom('order_couriers').select('phone').where('order_id', '=', o.order_id).executeTakeFirst(),
   ])
   return rows.map((r) => {
     const name = stageName(r.note)
-    return { name, up_time: timeText(r.at), contents: r.note, phone: WITH_PHONE.has(name) ? (store?.phone ?? '') : '' }
+    const phone = name === '派件中' && courier ? courier.phone : WITH_PHONE.has(name) ? (store?.phone ?? '') : ''
+    return { name, up_time: timeText(r.at), contents: r.note, phone }
   })
 }
 
@@ -72,7 +79,7 @@ function goodsType(g: { promo_type: number; refund_status: number }, returned: b
   return [PROMO.special, PROMO.flash, PROMO.spendSave, PROMO.buyGet, 5, 10].includes(g.promo_type as never) ? g.promo_type : 0
 }
 
-export async function orderDetail(db: DbOrTrx, o: OrderRowDb): Promise<OrderDetail> {
+export async function orderDetail(db: DbOrTrx, o: OrderRowDb, now = Date.now()): Promise<OrderDetail> {
   const [goods, regions] = await Promise.all([
     db.selectFrom('order_goods').selectAll().where('order_id', '=', o.order_id).orderBy('rec_id').execute(),
     db.selectFrom('regions').select(['region_id', 'name']).where('region_id', 'in', [o.province, o.city, o.district]).execute(),
@@ -107,6 +114,8 @@ export async function orderDetail(db: DbOrTrx, o: OrderRowDb): Promise<OrderDeta
     add_time: timeText(o.add_time),
     postscript: o.postscript,
     ru_id: o.ru_id,
+    // a paid pick-up order's code, shown beside the delivery way
+    pickup_code: await pickupCode(db, o, now),
   }
 }
 
