@@ -19,6 +19,15 @@ const open = (result: ReturnType<typeof detail>) =>
   openPage('member_order_detail', { frame: 'order_detail02', param: { id: 9 }, service: { order_detail: { code: 200, result } } })
 
 describe('the order details', () => {
+  it.each([
+    ['上门自提', '483920', '配送方式：上门自提提货码：483920'],
+    ['商家配送', '', '配送方式：商家配送'],
+  ])('shows a pick-up order’s code beside the delivery way (%s)', async (shipping_name, pickup_code, line) => {
+    const t = await open(detail({ shipping_name, pickup_code }))
+    expect(t.text()).toContain(line)
+    expect(t.text().includes('提货码')).toBe(pickup_code !== '')
+  })
+
   it('shows the goods with their tags, the amounts and the order lines as the service formats them', async () => {
     const t = await open(detail())
     expect(t.request('order_detail')?.fields).toMatchObject({ order_id: '9' })
