@@ -94,7 +94,14 @@ export function orderFields(key: string, recIds: number[], ruId: number, pickup 
 export async function shopper(app: FastifyInstance): Promise<{ c: Client; key: string }> {
   const c = new Client(app)
   const key = await c.login()
-  await app.tavrin.db.updateTable('users').set({ user_money: 10_000_000 }).where('user_id', '=', 1).execute()
+  // a top-up, written to the ledger as the wallet would
+  const db = app.tavrin.db
+  const u = await db.selectFrom('users').select('user_money').where('user_id', '=', 1).executeTakeFirstOrThrow()
+  if (u.user_money < 5_000_000) {
+    const add = 10_000_000 - u.user_money
+    await db.updateTable('users').set({ user_money: 10_000_000 }).where('user_id', '=', 1).execute()
+    await db.insertInto('wallet_ledger').values({ user_id: 1, user_money: add, change_type: 0, note: '测试充值', ref: 'test', change_time: Date.now() }).execute()
+  }
   return { c, key }
 }
 
