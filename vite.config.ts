@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -96,6 +96,24 @@ function preloadStart(): Plugin {
   }
 }
 
+/**
+ * The stores' staff console is a second entry (admin/vite.config.ts), built into dist/admin/ once
+ * the app is written: a build of its own, so that the app's chunks never take in Element Plus.
+ */
+function buildConsole(): Plugin {
+  let mode = 'production'
+  return {
+    name: 'tavrin-build-console',
+    apply: 'build',
+    configResolved(c) {
+      mode = c.mode
+    },
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)), mode, logLevel: 'warn' })
+    },
+  }
+}
+
 // The app is built from app/index.html into dist/, which the service serves from its own origin.
 export default defineConfig({
   root: 'app',
@@ -103,7 +121,7 @@ export default defineConfig({
   publicDir: false,
   // every component is written with setup: the options API's code stays out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), bundledIconFont(), preloadStart(), precompress()],
+  plugins: [vue(), bundledIconFont(), preloadStart(), precompress(), buildConsole()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),

@@ -11,10 +11,12 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'admin/**/*.test.ts', 'contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     // page tests run in happy-dom; service tests declare `// @vitest-environment node` at their top
     environment: 'happy-dom',
     css: false,
+    // the console imports Element Plus's styles per component: they are read by Vite, not by Node
+    server: { deps: { inline: [/element-plus/] } },
     pool: 'forks',
     // the demo pictures are rendered once into their cache before the workers start
     globalSetup: ['service/src/db/demo/pictures.setup.ts'],

@@ -123,7 +123,9 @@ describe('the live queue', () => {
       const sa = await shopper(a)
       const id = await paidOrder(a, sa)
       await feed.poll()
-      expect(seen).toContain(id)
+      // only the new order's rows: nothing from before the queue opened
+      expect(seen.length).toBeGreaterThan(0)
+      expect(seen.every((o) => o === id)).toBe(true)
       // another store's queue hears nothing of it
       const other: number[] = []
       const stop2 = feed.subscribe(2, (c) => other.push(c.order_id))

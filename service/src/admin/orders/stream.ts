@@ -23,6 +23,8 @@ const LOOK_BACK = 200
 export class OrderFeed {
   private listeners = new Set<Listener>()
   private last = -1
+  /** The newest row when the feed started: nothing up to it is news. */
+  private floor = 0
   private seen = new Set<number>()
   private timer: NodeJS.Timeout | null = null
   private busy = false
@@ -59,6 +61,7 @@ export class OrderFeed {
       if (this.last < 0) {
         const top = await this.db.selectFrom('order_actions').select((eb) => eb.fn.max('action_id').as('m')).executeTakeFirst()
         this.last = Number(top?.m ?? 0)
+        this.floor = this.last
         return
       }
       const rows = await this.db
@@ -70,7 +73,7 @@ export class OrderFeed {
         .limit(1000)
         .execute()
       for (const r of rows) {
-        if (this.seen.has(r.action_id) || r.action_id <= this.last - LOOK_BACK) continue
+        if (r.action_id <= this.floor || this.seen.has(r.action_id) || r.action_id <= this.last - LOOK_BACK) continue
         this.seen.add(r.action_id)
         this.last = Math.max(this.last, r.action_id)
         for (const l of this.listeners) if (l.ruId === null || l.ruId === r.ru_id) l.send({ order_id: r.order_id, ru_id: r.ru_id, note: r.note, at: r.at })
