@@ -18,6 +18,7 @@ const router = createRouter({
     { path: '/after-sales/:id', component: () => import('./after-sales/AfterSalePage.vue') },
     { path: '/goods', component: () => import('./goods/GoodsPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/goods/:id', component: () => import('./goods/GoodsEditor.vue'), meta: { roles: ['platform', 'manager'] } },
+    { path: '/promotions', component: () => import('./promotions/PromotionsPage.vue') },
     { path: '/audit', component: () => import('./staff/AuditPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/account', component: () => import('./staff/AccountPage.vue') },
   ],

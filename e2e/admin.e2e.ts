@@ -44,6 +44,7 @@ async function consoleAs(login: string, password: string): Promise<{ context: Br
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('heading', { name: '订单队列' }).waitFor()
+  await page.getByText('实时', { exact: true }).waitFor()
   return { context, page }
 }
 

@@ -46,3 +46,44 @@ export function yuanToCents(text: string): number | null {
   const [a, b = ''] = t.split('.')
   return Number(a) * 100 + Number((b + '00').slice(0, 2))
 }
+
+type Range = { time: Date[] }
+
+function rangeOf(r: Range): { start: number; end: number } | string {
+  const [a, b] = r.time ?? []
+  if (!a || !b) return '请选择时间'
+  if (b.getTime() <= a.getTime()) return '结束时间须晚于开始时间'
+  return { start: a.getTime(), end: b.getTime() }
+}
+
+export function flashFault(f: Range & { goods_id?: number; price: string; quota: number }): { price: number; start: number; end: number } | string {
+  if (!f.goods_id) return '请填写商品编号'
+  const price = yuanToCents(f.price)
+  if (price === null || price <= 0) return '请填写正确的秒杀价'
+  const range = rangeOf(f)
+  if (typeof range === 'string') return range
+  if (!Number.isInteger(f.quota) || f.quota < 1) return '请填写限量'
+  return { price, ...range }
+}
+
+export function couponFault(c: Range & { name: string; money: string; man: string }): { money: number; man: number; start: number; end: number } | string {
+  if (c.name.trim() === '') return '请填写优惠券名称'
+  const money = yuanToCents(c.money)
+  if (money === null || money <= 0) return '请填写正确的面额'
+  const man = c.man.trim() === '' ? 0 : yuanToCents(c.man)
+  if (man === null) return '请填写正确的使用门槛'
+  if (man > 0 && money >= man) return '优惠金额须低于使用门槛'
+  const range = rangeOf(c)
+  if (typeof range === 'string') return range
+  return { money, man, ...range }
+}
+
+export function groupFault(g: Range & { goods_id?: number; name: string; price: string }): { price: number; start: number; end: number } | string {
+  if (g.name.trim() === '') return '请填写活动名称'
+  if (!g.goods_id) return '请填写商品编号'
+  const price = yuanToCents(g.price)
+  if (price === null || price <= 0) return '请填写正确的拼团价'
+  const range = rangeOf(g)
+  if (typeof range === 'string') return range
+  return { price, ...range }
+}

@@ -4,6 +4,7 @@ import { adminAfterSales } from './after-sales'
 import { adminAudit } from './audit'
 import { adminGoods } from './goods'
 import { adminOrders } from './orders'
+import { adminPromotions } from './promotions'
 import { adminStaff } from './staff'
 
 export const adminContract = {
@@ -12,6 +13,7 @@ export const adminContract = {
   ...adminAfterSales,
   ...adminGoods,
   ...adminAudit,
+  ...adminPromotions,
 }
 
 export type AdminContract = typeof adminContract

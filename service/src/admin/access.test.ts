@@ -24,6 +24,9 @@ interface Ids {
   goods_id: number
   order_sn: string
   goods_name: string
+  promo_id: number
+  cou_id: number
+  act_id: number
 }
 
 let app: FastifyInstance
@@ -53,6 +56,11 @@ const CASES: Record<AdminEndpointName, ((t: Ids) => Record<string, unknown>) | n
   goods_stock: (t) => ({ goods_id: t.goods_id, delta: 1 }),
   goods_picture: (t) => ({ goods_id: t.goods_id }),
   audit: (t) => ({ ru_id: t.ru_id }),
+  promotions: (t) => ({ ru_id: t.ru_id }),
+  flash_save: (t) => ({ promo_id: t.promo_id, goods_id: t.goods_id, price: 100, start_at: Date.now(), end_at: Date.now() + 3600_000, quota: 50, limit_per_user: 2 }),
+  coupon_save: (t) => ({ cou_id: t.cou_id, cou_name: '测试券', cou_money: 500, cou_man: 5000, start_at: Date.now(), end_at: Date.now() + 86_400_000, valid_days: 7, total: 100, per_user: 1 }),
+  group_save: (t) => ({ act_id: t.act_id, goods_id: t.goods_id, act_name: '测试拼团', price: 1000, restrict_amount: 3, team_hours: 24, start_at: Date.now(), end_at: Date.now() + 86_400_000 }),
+  points_save: (t) => ({ goods_id: t.goods_id, exchange_integral: 900 }),
 }
 
 async function send(c: StaffClient, name: AdminEndpointName, fields: Record<string, unknown>) {
@@ -81,6 +89,9 @@ async function snapshot(ruId: number) {
       db.selectFrom('goods').selectAll().where('ru_id', '=', ruId).orderBy('goods_id').execute(),
       db.selectFrom('refunds').selectAll().orderBy('refund_id').execute(),
       db.selectFrom('goods_gallery').selectAll().orderBy('img_id').execute(),
+      db.selectFrom('promotions').selectAll().where('ru_id', '=', ruId).orderBy('promo_id').execute(),
+      db.selectFrom('coupons').selectAll().where('ru_id', '=', ruId).orderBy('cou_id').execute(),
+      db.selectFrom('group_buys').selectAll().where('ru_id', '=', ruId).orderBy('act_id').execute(),
     ]),
   )
 }
@@ -105,7 +116,11 @@ beforeAll(async () => {
     if (r.code !== 200) throw new Error(JSON.stringify(r))
     const goods_id = await goodsOf(app.tavrin.db, ruId)
     const sn = await app.tavrin.db.selectFrom('orders').select('order_sn').where('order_id', '=', order_id).executeTakeFirstOrThrow()
-    ids[ruId] = { ru_id: ruId, order_id, refund_order_id, goods_id, order_sn: sn.order_sn, goods_name: `测试商品${ruId}` }
+    const db = app.tavrin.db
+    const promo = await db.insertInto('promotions').values({ kind: 'flash', goods_id, ru_id: ruId, price: 100, start_at: 0, end_at: Date.now() + 86_400_000, quota: 10, limit_per_user: 1 }).returning('promo_id').executeTakeFirstOrThrow()
+    const coupon = await db.insertInto('coupons').values({ cou_name: `门店${ruId}券`, cou_money: 100, cou_man: 1000, ru_id: ruId, cou_all_shop_type: 1, kind: 'normal', start_at: 0, end_at: Date.now() + 86_400_000, total: 10 }).returning('cou_id').executeTakeFirstOrThrow()
+    const group = await db.insertInto('group_buys').values({ goods_id, ru_id: ruId, act_name: `门店${ruId}拼团`, price: 1000, restrict_amount: 2, team_hours: 24, start_at: 0, end_at: Date.now() + 86_400_000 }).returning('act_id').executeTakeFirstOrThrow()
+    ids[ruId] = { ru_id: ruId, order_id, refund_order_id, goods_id, order_sn: sn.order_sn, goods_name: `测试商品${ruId}`, promo_id: promo.promo_id, cou_id: coupon.cou_id, act_id: group.act_id }
   }
   picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a3' } }).png().toBuffer()
 })

@@ -7,6 +7,7 @@ import { registerAdmin } from './api'
 import { auditHandlers } from './audit/audit.handlers'
 import { goodsHandlers } from './goods/goods.handlers'
 import { orderHandlers } from './orders/orders.handlers'
+import { promotionHandlers } from './promotions/promotions.handlers'
 import { registerQueueStream } from './orders/stream'
 import { staffHandlers } from './staff/staff.handlers'
 import { runPeriodically } from '../shared/jobs'
@@ -18,6 +19,7 @@ export const adminHandlers = {
   ...afterSaleHandlers,
   ...goodsHandlers,
   ...auditHandlers,
+  ...promotionHandlers,
 }
 
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; config: Config; now: () => number; filesDir: string }): Promise<void> {

@@ -41,6 +41,14 @@ export class OrderFeed {
     }
   }
 
+  /** Reads where the feed starts, so that a queue whose stream is open misses nothing after. */
+  async ready(): Promise<void> {
+    for (let i = 0; this.last < 0 && i < 200; i++) {
+      await this.poll()
+      if (this.last < 0) await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+
   private start() {
     if (this.timer) return
     this.timer = setInterval(() => void this.poll(), POLL_MS)
@@ -98,6 +106,8 @@ export async function registerQueueStream(app: FastifyInstance, opts: Pick<Admin
     const asked = q.ru_id !== undefined && /^\d+$/.test(q.ru_id) ? Number(q.ru_id) : null
     if (staff.role !== 'platform' && asked !== null && asked !== staff.ru_id) return reply.code(403).send({ ok: false, message: '记录不存在或无权访问' })
     const ruId = staff.role === 'platform' ? asked : staff.ru_id
+    const unsubscribeEarly = feed.subscribe(ruId, () => undefined)
+    await feed.ready()
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -114,6 +124,7 @@ export async function registerQueueStream(app: FastifyInstance, opts: Pick<Admin
       const { staffOfRequest } = await import('../api')
       if (!(await staffOfRequest(req, opts.db, opts.now()).catch(() => null))) res.end()
     }, 60_000)
+    unsubscribeEarly()
     const close = () => {
       unsubscribe()
       clearInterval(beat)
