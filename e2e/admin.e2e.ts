@@ -188,3 +188,41 @@ it('a manager approves a return, and the shopper’s wallet shows the refund onc
   await manager.context.close()
   await shop.context.close()
 })
+
+it('a manager starts a flash sale, and the shop’s flash-sale page shows it', async () => {
+  const db = service.tavrin.db
+  const flashGoods = await db.selectFrom('promotions').select('goods_id').where('kind', '=', 'flash').execute()
+  const goods = await db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_name', 'shop_price'])
+    .where('ru_id', '=', 1)
+    .where('is_on_sale', '=', 1)
+    .where('goods_number', '>', 10)
+    .where('goods_id', 'not in', flashGoods.map((g) => g.goods_id))
+    .orderBy('goods_id', 'desc')
+    .executeTakeFirstOrThrow()
+  const manager = await consoleAs('manager1', 'tavrin-manager')
+  const m = manager.page
+  await m.getByRole('link', { name: '促销活动' }).click()
+  await m.getByRole('button', { name: '新建秒杀场次' }).click()
+  const dialog = m.getByRole('dialog')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => dialog.innerText()).toContain('请填写商品编号')
+  await dialog.getByPlaceholder('商品编号').fill(String(goods.goods_id))
+  await dialog.getByPlaceholder('低于售价').fill((Math.floor(goods.shop_price / 2) / 100).toFixed(2))
+  await m.screenshot({ path: join(SCREENSHOTS, 'admin-promotion-form.png') })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await m.locator('.admin-table', { hasText: goods.goods_name }).waitFor()
+
+  const shop = await openApp(browser, server)
+  const sp = shop.page
+  await splashGone(sp)
+  const home = frame(sp, 'index_main')
+  await home.getByText('秒杀抢购', { exact: true }).click()
+  const spike = frame(win(sp, 'spike_win'), 'spike')
+  await spike.getByText('疯抢中').waitFor()
+  await expect.poll(() => spike.locator('.spike__section--on').innerText()).toContain(goods.goods_name)
+  await sp.screenshot({ path: join(SCREENSHOTS, 'admin-shop-flash-sale.png') })
+  await manager.context.close()
+  await shop.context.close()
+})
