@@ -19,6 +19,8 @@ const router = createRouter({
     { path: '/goods', component: () => import('./goods/GoodsPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/goods/:id', component: () => import('./goods/GoodsEditor.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/promotions', component: () => import('./promotions/PromotionsPage.vue') },
+    { path: '/members', component: () => import('./members/MembersPage.vue'), meta: { roles: ['platform', 'manager'] } },
+    { path: '/dashboard', component: () => import('./dashboard/DashboardPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/audit', component: () => import('./staff/AuditPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/account', component: () => import('./staff/AccountPage.vue') },
   ],

@@ -5,6 +5,8 @@ import { adminAudit } from './audit'
 import { adminGoods } from './goods'
 import { adminOrders } from './orders'
 import { adminPromotions } from './promotions'
+import { adminMembers } from './members'
+import { adminDashboard } from './dashboard'
 import { adminStaff } from './staff'
 
 export const adminContract = {
@@ -14,6 +16,8 @@ export const adminContract = {
   ...adminGoods,
   ...adminAudit,
   ...adminPromotions,
+  ...adminMembers,
+  ...adminDashboard,
 }
 
 export type AdminContract = typeof adminContract

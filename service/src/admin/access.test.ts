@@ -61,6 +61,9 @@ const CASES: Record<AdminEndpointName, ((t: Ids) => Record<string, unknown>) | n
   coupon_save: (t) => ({ cou_id: t.cou_id, cou_name: '测试券', cou_money: 500, cou_man: 5000, start_at: Date.now(), end_at: Date.now() + 86_400_000, valid_days: 7, total: 100, per_user: 1 }),
   group_save: (t) => ({ act_id: t.act_id, goods_id: t.goods_id, act_name: '测试拼团', price: 1000, restrict_amount: 3, team_hours: 24, start_at: Date.now(), end_at: Date.now() + 86_400_000 }),
   points_save: (t) => ({ goods_id: t.goods_id, exchange_integral: 900 }),
+  member_find: (t) => ({ phone: '13800138000', ru_id: t.ru_id }),
+  dashboard: (t) => ({ ru_id: t.ru_id }),
+  orders_csv: (t) => ({ ru_id: t.ru_id, date: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) }),
 }
 
 async function send(c: StaffClient, name: AdminEndpointName, fields: Record<string, unknown>) {

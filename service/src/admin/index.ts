@@ -8,6 +8,8 @@ import { auditHandlers } from './audit/audit.handlers'
 import { goodsHandlers } from './goods/goods.handlers'
 import { orderHandlers } from './orders/orders.handlers'
 import { promotionHandlers } from './promotions/promotions.handlers'
+import { memberHandlers } from './members/members.handlers'
+import { dashboardHandlers } from './dashboard/dashboard.handlers'
 import { registerQueueStream } from './orders/stream'
 import { staffHandlers } from './staff/staff.handlers'
 import { runPeriodically } from '../shared/jobs'
@@ -20,6 +22,8 @@ export const adminHandlers = {
   ...goodsHandlers,
   ...auditHandlers,
   ...promotionHandlers,
+  ...memberHandlers,
+  ...dashboardHandlers,
 }
 
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; config: Config; now: () => number; filesDir: string }): Promise<void> {

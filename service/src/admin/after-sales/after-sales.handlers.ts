@@ -18,7 +18,7 @@ function t(db: DbOrTrx) {
 export const RETURN_APPROVED_NOTE = '退货申请已通过，请将商品退回门店'
 
 /** The after-sales requests of the given orders (or of a store), the newest request of each order. */
-async function requestsOf(db: DbOrTrx, where: { ruId: number | null; orderId?: number; waiting?: boolean }): Promise<AfterSaleRow[]> {
+export async function requestsOf(db: DbOrTrx, where: { ruId: number | null; orderId?: number; waiting?: boolean }): Promise<AfterSaleRow[]> {
   const rows = await t(db)
     .selectFrom('refunds')
     .innerJoin('orders', 'orders.order_id', 'refunds.order_id')
