@@ -21,6 +21,7 @@ const router = createRouter({
     { path: '/promotions', component: () => import('./promotions/PromotionsPage.vue') },
     { path: '/members', component: () => import('./members/MembersPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/dashboard', component: () => import('./dashboard/DashboardPage.vue'), meta: { roles: ['platform', 'manager'] } },
+    { path: '/content', component: () => import('./content/ContentPage.vue') },
     { path: '/audit', component: () => import('./staff/AuditPage.vue'), meta: { roles: ['platform', 'manager'] } },
     { path: '/account', component: () => import('./staff/AccountPage.vue') },
   ],

@@ -223,6 +223,12 @@ it('a manager starts a flash sale, and the shop’s flash-sale page shows it', a
   await spike.getByText('疯抢中').waitFor()
   await expect.poll(() => spike.locator('.spike__section--on').innerText()).toContain(goods.goods_name)
   await sp.screenshot({ path: join(SCREENSHOTS, 'admin-shop-flash-sale.png') })
+
+  // the store's figures
+  await m.getByRole('link', { name: '经营数据' }).click()
+  await m.getByText('近30天热销商品').waitFor()
+  await m.locator('.dash__chart canvas').first().waitFor()
+  await m.screenshot({ path: join(SCREENSHOTS, 'admin-dashboard.png') })
   await manager.context.close()
   await shop.context.close()
 })

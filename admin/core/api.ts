@@ -5,7 +5,7 @@ import type { AdminEndpointName, AdminFields, AdminReply } from '@contract/admin
 
 export type Ok<N extends AdminEndpointName> = Extract<AdminReply<N>, { ok: true }>
 
-const GET = new Set<AdminEndpointName>(['me', 'queue', 'order_get', 'pick_list', 'after_sales', 'after_sale_get', 'goods_list', 'goods_get', 'audit', 'promotions', 'member_find', 'dashboard', 'orders_csv'])
+const GET = new Set<AdminEndpointName>(['me', 'queue', 'order_get', 'pick_list', 'after_sales', 'after_sale_get', 'goods_list', 'goods_get', 'audit', 'promotions', 'member_find', 'dashboard', 'orders_csv', 'content', 'headline_get'])
 
 let onLoggedOut: () => void = () => undefined
 export function whenLoggedOut(fn: () => void) {

@@ -7,6 +7,7 @@ import { adminOrders } from './orders'
 import { adminPromotions } from './promotions'
 import { adminMembers } from './members'
 import { adminDashboard } from './dashboard'
+import { adminContent } from './content'
 import { adminStaff } from './staff'
 
 export const adminContract = {
@@ -18,6 +19,7 @@ export const adminContract = {
   ...adminPromotions,
   ...adminMembers,
   ...adminDashboard,
+  ...adminContent,
 }
 
 export type AdminContract = typeof adminContract

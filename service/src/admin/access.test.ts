@@ -27,6 +27,8 @@ interface Ids {
   promo_id: number
   cou_id: number
   act_id: number
+  ad_id: number
+  act_id_activity: number
 }
 
 let app: FastifyInstance
@@ -63,21 +65,30 @@ const CASES: Record<AdminEndpointName, ((t: Ids) => Record<string, unknown>) | n
   points_save: (t) => ({ goods_id: t.goods_id, exchange_integral: 900 }),
   member_find: (t) => ({ phone: '13800138000', ru_id: t.ru_id }),
   dashboard: (t) => ({ ru_id: t.ru_id }),
+  content: (t) => ({ ru_id: t.ru_id }),
+  content_picture: (t) => ({ ru_id: t.ru_id }),
+  banner_save: (t) => ({ ad_id: t.ad_id, ad_name: '测试横幅', ad_code: 'banner.jpg', ad_link_type: 0, ad_list_id: 0, sort: 1, start_at: 0, end_at: Date.now() + 86_400_000 }),
+  activity_save: (t) => ({ act_id: t.act_id_activity, act_name: '测试活动', act_desc: '', activity_img: '', start_at: 0, end_at: Date.now() + 86_400_000 }),
+  headline_save: () => ({ title: '测试头条', content: '<p>内容</p>' }),
+  headline_get: () => ({ article_id: 1 }),
   orders_csv: (t) => ({ ru_id: t.ru_id, date: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) }),
 }
 
+/** Endpoints of what belongs to no store (the headlines every store shows): the role decides alone. */
+const STORELESS = new Set<AdminEndpointName>(['headline_save', 'headline_get'])
+
 async function send(c: StaffClient, name: AdminEndpointName, fields: Record<string, unknown>) {
-  if (name !== 'goods_picture') return c.raw(name, fields)
+  if (name !== 'goods_picture' && name !== 'content_picture') return c.raw(name, fields)
   const boundary = '----tavrin-access'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="goods_id"\r\n\r\n${fields.goods_id}\r\n`),
+    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
     picture,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return app.inject({
     method: 'POST',
-    url: '/admin/api/goods_picture',
+    url: `/admin/api/${name}`,
     payload: body,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(c.cookie ? { cookie: c.cookie } : {}) },
   })
@@ -95,6 +106,8 @@ async function snapshot(ruId: number) {
       db.selectFrom('promotions').selectAll().where('ru_id', '=', ruId).orderBy('promo_id').execute(),
       db.selectFrom('coupons').selectAll().where('ru_id', '=', ruId).orderBy('cou_id').execute(),
       db.selectFrom('group_buys').selectAll().where('ru_id', '=', ruId).orderBy('act_id').execute(),
+      db.selectFrom('banners').selectAll().where('ru_id', '=', ruId).orderBy('ad_id').execute(),
+      db.selectFrom('activities').selectAll().where('ru_id', '=', ruId).orderBy('act_id').execute(),
     ]),
   )
 }
@@ -123,7 +136,9 @@ beforeAll(async () => {
     const promo = await db.insertInto('promotions').values({ kind: 'flash', goods_id, ru_id: ruId, price: 100, start_at: 0, end_at: Date.now() + 86_400_000, quota: 10, limit_per_user: 1 }).returning('promo_id').executeTakeFirstOrThrow()
     const coupon = await db.insertInto('coupons').values({ cou_name: `门店${ruId}券`, cou_money: 100, cou_man: 1000, ru_id: ruId, cou_all_shop_type: 1, kind: 'normal', start_at: 0, end_at: Date.now() + 86_400_000, total: 10 }).returning('cou_id').executeTakeFirstOrThrow()
     const group = await db.insertInto('group_buys').values({ goods_id, ru_id: ruId, act_name: `门店${ruId}拼团`, price: 1000, restrict_amount: 2, team_hours: 24, start_at: 0, end_at: Date.now() + 86_400_000 }).returning('act_id').executeTakeFirstOrThrow()
-    ids[ruId] = { ru_id: ruId, order_id, refund_order_id, goods_id, order_sn: sn.order_sn, goods_name: `测试商品${ruId}`, promo_id: promo.promo_id, cou_id: coupon.cou_id, act_id: group.act_id }
+    const banner = await db.insertInto('banners').values({ position: 'home', ru_id: ruId, ad_name: `门店${ruId}横幅`, ad_code: 'b.jpg', start_at: 0, end_at: Date.now() + 86_400_000 }).returning('ad_id').executeTakeFirstOrThrow()
+    const act = await db.insertInto('activities').values({ ru_id: ruId, act_name: `门店${ruId}活动`, start_at: 0, end_at: Date.now() + 86_400_000 }).returning('act_id').executeTakeFirstOrThrow()
+    ids[ruId] = { ad_id: banner.ad_id, act_id_activity: act.act_id, ru_id: ruId, order_id, refund_order_id, goods_id, order_sn: sn.order_sn, goods_name: `测试商品${ruId}`, promo_id: promo.promo_id, cou_id: coupon.cou_id, act_id: group.act_id }
   }
   picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a3' } }).png().toBuffer()
 })
@@ -151,7 +166,7 @@ describe('the access matrix', () => {
       expect([res.statusCode, body]).toEqual([401, { ok: false, message: '请先登录', login: true }])
     } else if (!(def.roles as readonly string[]).includes(role)) {
       expect([res.statusCode, body]).toEqual([403, { ok: false, message: '无权操作' }])
-    } else if (STORE_OF[actor] !== null && STORE_OF[actor] !== store) {
+    } else if (STORE_OF[actor] !== null && STORE_OF[actor] !== store && !STORELESS.has(name)) {
       expect(body).toEqual({ ok: false, message: '记录不存在或无权访问' })
     } else {
       // allowed: a refusal here may only be one of the record's state (taken already, say)

@@ -10,6 +10,7 @@ import { orderHandlers } from './orders/orders.handlers'
 import { promotionHandlers } from './promotions/promotions.handlers'
 import { memberHandlers } from './members/members.handlers'
 import { dashboardHandlers } from './dashboard/dashboard.handlers'
+import { contentHandlers } from './content/content.handlers'
 import { registerQueueStream } from './orders/stream'
 import { staffHandlers } from './staff/staff.handlers'
 import { runPeriodically } from '../shared/jobs'
@@ -24,6 +25,7 @@ export const adminHandlers = {
   ...promotionHandlers,
   ...memberHandlers,
   ...dashboardHandlers,
+  ...contentHandlers,
 }
 
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; config: Config; now: () => number; filesDir: string }): Promise<void> {
