@@ -61,7 +61,7 @@ export async function staffById(db: DbOrTrx, staffId: number): Promise<StaffRow 
 
 export async function addStaff(
   db: DbOrTrx,
-  p: { login: string; name: string; role: Role; ruId: number; password: string; now: number },
+  p: { login: string; name: string; role: Role; ruId: number; password: string; now: number; /** A hash of `password` made already. */ hash?: string },
 ): Promise<number> {
   if (!/^[a-z0-9_.-]{3,40}$/.test(p.login.toLowerCase())) throw new Error('login: 3 to 40 letters, digits, _ . -')
   if (p.password.length < 10) throw new Error('the password needs 10 characters at least')
@@ -72,7 +72,7 @@ export async function addStaff(
       name: p.name,
       role: p.role,
       ru_id: p.role === 'platform' ? 0 : p.ruId,
-      password_hash: await hashPassword(p.password),
+      password_hash: p.hash ?? (await hashPassword(p.password)),
       created_at: p.now,
       password_at: p.now,
     })
