@@ -22,3 +22,11 @@ export async function loadSession(): Promise<boolean> {
 export function can(roles: readonly string[]): boolean {
   return !!session.me && roles.includes(session.me.role)
 }
+
+/** Platform staff's choice of every store at once, in the store picker. */
+export const ALL_STORES = -1
+
+/** The store a request names: the chosen one, or none for platform staff looking at every store. */
+export function storeParam(): number | undefined {
+  return session.ruId === null || session.ruId === ALL_STORES ? undefined : session.ruId
+}
