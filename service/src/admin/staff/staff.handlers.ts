@@ -118,11 +118,14 @@ export const staffHandlers: AdminHandlers<typeof adminStaff> = {
   async totp_setup(ctx) {
     const s = staffOf(ctx)
     const secret = newTotpSecret()
-    await staffDb(ctx.db)
-      .updateTable('staff')
-      .set({ totp_pending: sealTotp(ctx.config.idKey, s.staff_id, secret) })
-      .where('staff_id', '=', s.staff_id)
-      .execute()
+    await auditedWrite(ctx, { action: 'totp_setup', target: `staff:${s.staff_id}`, ruId: s.ru_id }, async (trx) => {
+      await staffDb(trx)
+        .updateTable('staff')
+        .set({ totp_pending: sealTotp(ctx.config.idKey, s.staff_id, secret) })
+        .where('staff_id', '=', s.staff_id)
+        .execute()
+      return { before: null, after: { totp_pending: true }, value: null }
+    })
     return { secret, uri: totpUri(secret, s.login) }
   },
 
