@@ -6,11 +6,16 @@
  * is sent to the moment its row is drawn in the queue (the reply and the live stream included).
  *
  *   npx vite build && node --import tsx bench/admin-queue.ts [--orders 20]
+ *   node --import tsx bench/admin-queue.ts --pg postgres://USER:PASSWORD@127.0.0.1:5432/postgres
  *
- * A benchmark, not a test: it prints figures and passes no judgement. One service process on
- * SQLite; the live stream reads the database, so several processes on PostgreSQL behave alike.
+ * A benchmark, not a test: it prints figures and passes no judgement. Without `--pg`: one service
+ * on SQLite. With `--pg` (a role that may create databases): two services on one PostgreSQL
+ * database of their own (made and dropped here); the orders are paid through the first and the
+ * queue is open on the second, so the time includes the way between the two through the database.
  */
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -23,6 +28,17 @@ function arg(name: string, fallback: string): string {
   return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
 }
 const ORDERS = Number(arg('orders', '20'))
+const PG_URL = arg('pg', '')
+
+async function pgAdmin(q: string) {
+  const c = new pg.Client({ connectionString: PG_URL })
+  await c.connect()
+  try {
+    await c.query(q)
+  } finally {
+    await c.end()
+  }
+}
 
 function gzipOf(url: string): number {
   const path = new URL(url).pathname.replace(/^\/admin\//, '')
@@ -34,9 +50,22 @@ function gzipOf(url: string): number {
 async function main() {
   if (!existsSync(join(DIST, 'admin', 'index.html'))) throw new Error('dist/admin is missing: run `npx vite build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-admin-'))
-  const app = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
+  let databaseUrl: string | undefined
+  let dbName = ''
+  if (PG_URL) {
+    dbName = `tavrin_bench_admin_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`
+    await pgAdmin(`create database "${dbName}"`)
+    const u = new URL(PG_URL)
+    u.pathname = `/${dbName}`
+    databaseUrl = u.toString()
+  }
+  const app = await buildApp({ dataDir, staticDir: DIST, sandbox: true, databaseUrl })
+  // the queue's own service: the same one on SQLite, a second one on the same database on PostgreSQL
+  const queueApp = databaseUrl ? await buildApp({ dataDir, staticDir: DIST, sandbox: true, databaseUrl }) : app
   await setFulfilmentSimulator(app.tavrin.db, false)
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/')
+  const queueBase = queueApp === app ? base : (await queueApp.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/')
+  console.log(databaseUrl ? 'PostgreSQL, orders paid through one service, the queue open on another' : 'SQLite, one service')
   const browser = await launchBrowser()
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
@@ -45,7 +74,7 @@ async function main() {
     page.on('response', (r) => {
       if (/\/admin\/.*\.(js|css)$/.test(r.url())) loaded.push(r.url())
     })
-    await page.goto(`${base}admin/`)
+    await page.goto(`${queueBase}admin/`)
     await page.getByPlaceholder('请输入账号').waitFor()
     const loginFiles = [...loaded]
     await page.getByPlaceholder('请输入账号').fill('clerk1')
@@ -99,8 +128,10 @@ async function main() {
     console.log(`payment -> shown in the queue, ${times.length} orders: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${times[times.length - 1]} ms`)
   } finally {
     await browser.close()
+    if (queueApp !== app) await queueApp.close()
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    if (dbName) await pgAdmin(`drop database if exists "${dbName}" with (force)`)
   }
 }
 
