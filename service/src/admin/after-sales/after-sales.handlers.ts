@@ -94,7 +94,7 @@ export const afterSaleHandlers: AdminHandlers<typeof adminAfterSales> = {
 
   async after_sale_answer(ctx, f) {
     const ruId = await ownStore(ctx, 'orders', f.order_id)
-    const before = await currentRequest(ctx, f.order_id)
+    await currentRequest(ctx, f.order_id)
     const now = ctx.now()
     if (f.decision === 'refuse' && !f.reason) throw new Refused('请填写拒绝原因')
     await auditedWrite(ctx, { action: `after_sale_${f.decision}`, target: `order:${f.order_id}`, ruId }, async (trx) => {
@@ -128,7 +128,6 @@ export const afterSaleHandlers: AdminHandlers<typeof adminAfterSales> = {
         value: null,
       }
     })
-    void before
     return { request: await currentRequest(ctx, f.order_id) }
   },
 }

@@ -5,7 +5,7 @@ import { disStatuses } from '../../orders/fulfilment'
 import { orderTotal } from '../../orders/order-list'
 import { yuan } from '../../shared/money'
 import type { AdminHandlers } from '../api'
-import { NOT_FOUND, Refused, storeScope } from '../context'
+import { Refused, storeScope } from '../context'
 import { requestsOf } from '../after-sales/after-sales.handlers'
 import { queueStageOf } from '../orders/queue'
 
@@ -35,7 +35,6 @@ export const memberHandlers: AdminHandlers<typeof adminMembers> = {
     if (ruId !== null && orders.length === 0) throw new Refused('未找到该手机号的会员', {}, 404)
     const dis = await disStatuses(ctx.db, orders.map((o) => o.order_id))
     const after = (await requestsOf(ctx.db, { ruId })).filter((r) => orders.some((o) => o.order_id === r.order_id))
-    void NOT_FOUND
     return {
       member: { user_id: u.user_id, phone: maskPhone(u.mobile_phone ?? ''), nick_name: u.nick_name, reg_time: u.reg_time, rank_name: u.rank_name ?? '' },
       orders: orders.map((o) => ({

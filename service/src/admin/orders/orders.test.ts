@@ -25,10 +25,6 @@ const shopState = async (order_id: number) => {
   if (st.code !== 200 || track.code !== 200) throw new Error('no order')
   return { state: st.result, track: track.result.map((t) => t.name) }
 }
-const labelsOf = async () => {
-  const r = await s.c.call('member_news', { user_key: s.key, page: 1 } as never)
-  return JSON.stringify(r)
-}
 
 describe('the order queue', () => {
   it('lists a paid order as new with 接单 next, in the contract’s shape', async () => {
@@ -108,7 +104,6 @@ describe('the order queue', () => {
     const row = (await clerk.ok('queue')).orders.find((o) => o.order_id === id)
     expect(row?.overdue).toBe(true)
   })
-  void labelsOf
 })
 
 describe('the live queue', () => {
