@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { courierFault, passwordFault, pickupCodeFault, priceFault, refusalFault, stockDeltaFault, yuanToCents } from './checks'
+import { couponFault, flashFault, groupFault, courierFault, passwordFault, pickupCodeFault, priceFault, refusalFault, stockDeltaFault, yuanToCents } from './checks'
 
 describe('the console’s form checks', () => {
   it.each([
@@ -65,5 +65,39 @@ describe('the console’s form checks', () => {
     ['-1', null],
   ])('reads %s yuan as %s cents', (text, cents) => {
     expect(yuanToCents(text)).toBe(cents)
+  })
+})
+
+describe('the promotion forms’ checks', () => {
+  const time = [new Date(2027, 0, 2, 10), new Date(2027, 0, 2, 12)]
+  it.each([
+    [{ goods_id: undefined, price: '9.9', quota: 10, time }, '请填写商品编号'],
+    [{ goods_id: 5, price: '', quota: 10, time }, '请填写正确的秒杀价'],
+    [{ goods_id: 5, price: '9.9', quota: 10, time: [time[1], time[0]] }, '结束时间须晚于开始时间'],
+    [{ goods_id: 5, price: '9.9', quota: 10, time: [] }, '请选择时间'],
+    [{ goods_id: 5, price: '9.9', quota: 0, time }, '请填写限量'],
+  ])('flash sale %o: %s', (form, fault) => {
+    expect(flashFault(form)).toBe(fault)
+  })
+
+  it('gives a good flash sale’s cents and times', () => {
+    expect(flashFault({ goods_id: 5, price: '9.9', quota: 10, time })).toEqual({ price: 990, start: time[0].getTime(), end: time[1].getTime() })
+  })
+
+  it.each([
+    [{ name: '', money: '5', man: '50', time }, '请填写优惠券名称'],
+    [{ name: '满50减5', money: '0', man: '50', time }, '请填写正确的面额'],
+    [{ name: '满50减5', money: '50', man: '50', time }, '优惠金额须低于使用门槛'],
+    [{ name: '无门槛5元', money: '5', man: '', time }, { money: 500, man: 0, start: time[0].getTime(), end: time[1].getTime() }],
+  ])('coupon %o: %o', (form, out) => {
+    expect(couponFault(form)).toEqual(out)
+  })
+
+  it.each([
+    [{ name: '', goods_id: 5, price: '9.9', time }, '请填写活动名称'],
+    [{ name: '三人团', goods_id: undefined, price: '9.9', time }, '请填写商品编号'],
+    [{ name: '三人团', goods_id: 5, price: 'x', time }, '请填写正确的拼团价'],
+  ])('group offer %o: %s', (form, fault) => {
+    expect(groupFault(form)).toBe(fault)
   })
 })
