@@ -31,6 +31,6 @@ export const adminHandlers = {
 export async function registerConsole(app: FastifyInstance, opts: { db: Db; config: Config; now: () => number; filesDir: string }): Promise<void> {
   const allowOrigins = new Set(opts.config.allowOrigins)
   await registerAdmin(app, { ...opts, allowOrigins, handlers: adminHandlers as never })
-  await registerQueueStream(app, { db: opts.db, now: opts.now, allowOrigins })
+  await registerQueueStream(app, { db: opts.db, now: opts.now, allowOrigins, databaseUrl: opts.config.databaseUrl })
   await runPeriodically(app, opts.db, { name: 'staff-sessions', everyMs: 3_600_000, atStart: true, work: () => purgeStaffSessions(opts.db, opts.now()) })
 }

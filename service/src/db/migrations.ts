@@ -11,6 +11,7 @@ import { groupPlacesMigration } from './migration-0045-group-places'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
 import { STAFF_CONSOLE_TABLES, staffConsoleMigration } from './migration-0070-staff-console'
+import { orderActionNoticeMigration } from './migration-0071-order-action-notice'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -75,6 +76,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
     '0060_shared_state': sharedStateMigration(dialect),
     '0070_staff_console': staffConsoleMigration(dialect),
+    '0071_order_action_notice': orderActionNoticeMigration(dialect),
   }
 }
 

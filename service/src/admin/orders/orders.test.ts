@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminContract } from '../../../../contract/admin/index'
 import { testApp, twinApps } from '../../test-helpers'
 import { paidOrder, shopper, staffClient, type StaffClient } from '../test-helpers'
-import { OrderFeed } from './stream'
+import { listenUrlOf, OrderFeed } from './stream'
 
 let app: FastifyInstance
 let clerk: StaffClient
@@ -129,6 +129,24 @@ describe('the live queue', () => {
       expect(other).toEqual([])
       stop()
       stop2()
+    } finally {
+      await twins.close()
+    }
+  })
+
+  it.skipIf(!process.env.TAVRIN_TEST_DATABASE_URL)('on PostgreSQL, hears a payment made through another process at once, by the database’s announcement', async () => {
+    const twins = await twinApps()
+    try {
+      const [a, b] = twins.apps
+      // no regular looks: only an announcement can make this feed look
+      const feed = new OrderFeed(b.tavrin.db, await listenUrlOf(b.tavrin.db, process.env.TAVRIN_TEST_DATABASE_URL!), 0)
+      const seen: number[] = []
+      const stop = feed.subscribe(1, (c) => seen.push(c.order_id))
+      await feed.ready()
+      await expect.poll(() => feed.listening).toBe(true)
+      const id = await paidOrder(a, await shopper(a))
+      await expect.poll(() => seen.includes(id)).toBe(true)
+      stop()
     } finally {
       await twins.close()
     }

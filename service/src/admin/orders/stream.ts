@@ -2,8 +2,13 @@
 // caller's store whose state changed — paid, taken, shipped, refunded — within a moment of the
 // change, whichever service process made it. The changes are read from the database (the orders'
 // track rows, which every state change writes), never from this process's memory alone: each
-// process looks at the newest rows a few times a second while a queue is open on it.
+// process looks at the newest rows a few times a second while a queue is open on it. On
+// PostgreSQL each new row is also announced (db/migration-0071-order-action-notice.ts), and the
+// process looks at once when it hears of one.
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { onPostgres } from '../../db/index'
 import type { Db } from '../../db/schema'
 import { admit, type AdminOptions } from '../api'
 
@@ -17,6 +22,8 @@ export interface OrderChange {
 type Listener = { ruId: number | null; send: (c: OrderChange) => void }
 
 const POLL_MS = 250
+/** On PostgreSQL the announcements wake the feed; its regular look is only the fallback. */
+const POLL_LISTENING_MS = 1000
 /** Rows committed late (a longer transaction took its id earlier) are still seen within this many ids. */
 const LOOK_BACK = 200
 
@@ -28,8 +35,20 @@ export class OrderFeed {
   private seen = new Set<number>()
   private timer: NodeJS.Timeout | null = null
   private busy = false
+  /** A change was heard while a look was under way: look again once it ends. */
+  private again = false
+  private listener: pg.Client | null = null
+  private listenerReady = false
 
-  constructor(private readonly db: Db) {}
+  /**
+   * `listenUrl`: the PostgreSQL database to hear the announcements of, or null (SQLite);
+   * `pollMs`: the time between regular looks (0: none, the announcements alone).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly listenUrl: string | null = null,
+    private readonly pollMs = listenUrl ? POLL_LISTENING_MS : POLL_MS,
+  ) {}
 
   subscribe(ruId: number | null, send: (c: OrderChange) => void): () => void {
     const l = { ruId, send }
@@ -49,21 +68,60 @@ export class OrderFeed {
     }
   }
 
+  /** Whether the feed hears the database's announcements (PostgreSQL). */
+  get listening(): boolean {
+    return this.listenerReady
+  }
+
   private start() {
-    if (this.timer) return
-    this.timer = setInterval(() => void this.poll(), POLL_MS)
-    this.timer.unref?.()
+    if (this.timer || this.listener) return
+    if (this.pollMs > 0) {
+      this.timer = setInterval(() => void this.poll(), this.pollMs)
+      this.timer.unref?.()
+    }
+    void this.listen()
+  }
+
+  private async listen() {
+    if (!this.listenUrl || this.listener) return
+    const c = new pg.Client({ connectionString: this.listenUrl })
+    this.listener = c
+    // a lost connection leaves the regular looks; the next queue opened listens again
+    c.on('error', () => {
+      if (this.listener === c) {
+        this.listener = null
+        this.listenerReady = false
+      }
+    })
+    c.on('notification', () => void this.poll())
+    try {
+      await c.connect()
+      await c.query('listen tavrin_order_actions')
+    } catch {
+      if (this.listener === c) this.listener = null
+      await c.end().catch(() => undefined)
+      return
+    }
+    if (this.listener !== c) await c.end().catch(() => undefined)
+    else this.listenerReady = true
   }
 
   stop() {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
+    const c = this.listener
+    this.listener = null
+    this.listenerReady = false
+    void c?.end().catch(() => undefined)
     this.last = -1
     this.seen.clear()
   }
 
   async poll(): Promise<void> {
-    if (this.busy) return
+    if (this.busy) {
+      this.again = true
+      return
+    }
     this.busy = true
     try {
       if (this.last < 0) {
@@ -92,11 +150,27 @@ export class OrderFeed {
     } finally {
       this.busy = false
     }
+    if (this.again) {
+      this.again = false
+      await this.poll()
+    }
   }
 }
 
-export async function registerQueueStream(app: FastifyInstance, opts: Pick<AdminOptions, 'db' | 'now' | 'allowOrigins'>): Promise<void> {
-  const feed = new OrderFeed(opts.db)
+/** The address of the database the service works in (a scratch one of tests included), on PostgreSQL. */
+export async function listenUrlOf(db: Db, databaseUrl: string | null): Promise<string | null> {
+  if (!databaseUrl || !onPostgres(db)) return null
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db)
+  const u = new URL(databaseUrl)
+  u.pathname = `/${rows[0].name}`
+  return u.toString()
+}
+
+export async function registerQueueStream(
+  app: FastifyInstance,
+  opts: Pick<AdminOptions, 'db' | 'now' | 'allowOrigins'> & { databaseUrl: string | null },
+): Promise<void> {
+  const feed = new OrderFeed(opts.db, await listenUrlOf(opts.db, opts.databaseUrl))
   app.addHook('onClose', async () => feed.stop())
   app.get('/admin/api/queue_stream', async (req, reply) => {
     const admitted = await admit(req, reply, opts, ['platform', 'manager', 'clerk'])
