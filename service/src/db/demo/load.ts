@@ -148,10 +148,10 @@ export async function loadDemoData(db: Db, opts: { filesDir: string; now: number
     await loadAfterSalesDemo(db, opts)
     await loadGroupBuyDemo(db, opts)
     await loadDemoIdentity(db, opts)
-    await loadStaffDemo(db, opts)
   } else {
     await rollDemoPromotions(db, opts.now)
   }
+  await loadStaffDemo(db, opts)
   // placed at every start: files already there are kept, missing ones are linked from the cache
   await writePictures(opts.filesDir)
 }
