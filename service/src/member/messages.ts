@@ -10,6 +10,7 @@ export type MessageKind =
   | 'order_paid'
   | 'order_picking'
   | 'order_shipped'
+  | 'order_ready_for_pickup'
   | 'order_delivering'
   | 'order_received'
   | 'order_refunded'
@@ -40,6 +41,7 @@ const TEXTS: Record<MessageKind, (f: MessageFacts) => { title: string; lines: st
   order_paid: (f) => ({ title: '订单支付成功', lines: ['您的订单已支付成功，我们将尽快为您配货。', orderLine(f), f.amount != null ? `支付金额：${yuan(f.amount)}` : ''] }),
   order_picking: (f) => ({ title: '商家正在配货', lines: ['商家已开始为您的订单配货。', orderLine(f)] }),
   order_shipped: (f) => ({ title: '订单已发货', lines: ['您的订单已发货，请留意配送信息。', orderLine(f)] }),
+  order_ready_for_pickup: (f) => ({ title: '订单待自提', lines: ['您的订单已备好，请凭提货码到店自提。', orderLine(f)] }),
   order_delivering: (f) => ({ title: '订单配送中', lines: ['配送员正在为您派件，请保持电话畅通。', orderLine(f)] }),
   order_received: (f) => ({ title: '订单已送达', lines: ['您的订单已送达并确认收货，欢迎评价商品。', orderLine(f)] }),
   order_refunded: (f) => ({ title: '退款成功', lines: ['您的退款已完成。', orderLine(f), f.amount != null ? `退款金额：${yuan(f.amount)}` : ''] }),

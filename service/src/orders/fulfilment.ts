@@ -3,7 +3,7 @@
 // records a track entry and notes when the order entered its new state. The sandbox drives the
 // steps on a schedule (and one order at a time on request); a real store would report them.
 import { earnOnReceipt } from '../points/exchange'
-import { notify, STAGE_MESSAGES } from '../member/messages'
+import { notify, STAGE_MESSAGES, type MessageKind } from '../member/messages'
 import type { DbOrTrx, Row } from '../db/schema'
 import type { FulfilmentTables } from '../db/migration-0002-order-fulfilment'
 
@@ -90,6 +90,8 @@ export interface StepOptions {
   expect?: Stage
   to?: Stage
   note?: string
+  /** The member's message of the step instead of its stage's. */
+  message?: MessageKind
 }
 
 /** The track entry texts of the stages. */
@@ -141,7 +143,7 @@ async function advanceIn(trx: DbOrTrx, orderId: number, now: number, step: StepO
       at: now,
     })
     .execute()
-  const kind = STAGE_MESSAGES[to]
+  const kind = step.message ?? STAGE_MESSAGES[to]
   if (kind) await notify(trx, order.user_id, kind, { orderSn: order.order_sn }, now)
   return { ok: true, from, to, ...codes }
 }

@@ -25,7 +25,7 @@ function stepPlan(step: OrderStep, pickup: boolean, f: { courier_name?: string; 
     case 'take':
       return { expect: 'confirmed' }
     case 'picked':
-      return pickup ? { expect: 'picking', note: '商品已备好，待自提，请凭提货码到店提货' } : { expect: 'picking' }
+      return pickup ? { expect: 'picking', note: '商品已备好，待自提，请凭提货码到店提货', message: 'order_ready_for_pickup' } : { expect: 'picking' }
     case 'deliver':
       return { expect: 'shipped', note: `配送员正在派件，配送员：${f.courier_name ?? ''}，电话：${f.courier_phone ?? ''}` }
     case 'delivered':

@@ -78,6 +78,9 @@ describe('the order queue', () => {
     expect(code).toMatch(/^\d{6}$/)
     await clerk.ok('order_step', { order_id: id, step: 'take' })
     await clerk.ok('order_step', { order_id: id, step: 'picked' })
+    const sn = (await app.tavrin.db.selectFrom('orders').select('order_sn').where('order_id', '=', id).executeTakeFirstOrThrow()).order_sn
+    const titles = await app.tavrin.db.selectFrom('messages').select('title').where('user_id', '=', 1).where('content', 'like', `%${sn}%`).orderBy('msg_id').execute()
+    expect(titles.map((t) => t.title).slice(-2)).toEqual(['商家正在配货', '订单待自提'])
     expect(await clerk.call('order_step', { order_id: id, step: 'deliver', courier_name: '李', courier_phone: '13912345678' })).toMatchObject({ ok: false })
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await clerk.call('order_step', { order_id: id, step: 'collected', pickup_code: wrong })).toEqual({ ok: false, message: '提货码不正确' })
