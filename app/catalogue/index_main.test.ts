@@ -85,6 +85,15 @@ describe('opening', () => {
     expect(t.find('.home__specials')).toBeNull()
   })
 
+  it('follows the city stored after it opened, on check_city, without asking the service', async () => {
+    const t = await open()
+    expect(t.find('.home__city')?.textContent?.trim()).toBe('上海市')
+    t.storage.set('now_city', '北京市')
+    await t.send('check_city')
+    expect(t.find('.home__city')?.textContent?.trim()).toBe('北京市')
+    expect(t.requestsTo('index')).toHaveLength(0)
+  })
+
   it('opens the no-store notice for the self-operated store at opening but not on a later rebinding', async () => {
     const self = await open(home(), { storage: { store: store(0, 'Tavrin自营') } })
     expect(self.opsOf('openFrame').filter((o) => o.opts.name === 'no_store')).toHaveLength(1)

@@ -167,6 +167,8 @@ export interface StateEvents {
   hide_cart: NoPayload
   /** A new store record was stored. */
   check_store: NoPayload
+  /** A new `now_city` was stored (the start-up's city lookup, which may land after the home opened). */
+  check_city: NoPayload
   /** "我的" was selected, or a coupon was taken: refresh the member centre. */
   member_info_check: NoPayload
   /** The member record changed. */
