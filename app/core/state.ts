@@ -205,6 +205,8 @@ export interface StateEvents {
   goods_number: NoPayload
   /** The order list should reload its first page. */
   order_info: NoPayload
+  /** A group-buy order was placed: the offer's detail reads its group again. */
+  mission_info: NoPayload
   /** Open the identity card window for this address. */
   order_address_info: { val: number | string }
   /** The order changed; `comment` after a comment was given. */
