@@ -205,7 +205,7 @@ export interface StateEvents {
   goods_number: NoPayload
   /** The order list should reload its first page. */
   order_info: NoPayload
-  /** A group-buy order was placed: the offer's detail reads its group again. */
+  /** A group-buy order was placed: the offer list and the offer's detail read them again. */
   mission_info: NoPayload
   /** Open the identity card window for this address. */
   order_address_info: { val: number | string }

@@ -73,6 +73,16 @@ describe('mission', () => {
     expect(t.request('specials_focus')?.fields).toEqual({ ru_id: '1' })
   })
 
+  it('reads the first page again after a group-buy order was placed over it', async () => {
+    const t = await list([row()])
+    t.reply('mission', { code: 200, result: [row({ is_join: 1 })], total_pages: 1 })
+    await t.send('mission_info')
+    await t.advance(500)
+    expect(t.requestsTo('mission').map((r) => r.fields.page)).toEqual(['1', '1'])
+    expect(t.text()).toContain('已参加')
+    expect(t.text()).not.toContain('去参团')
+  })
+
   it('alerts the refusal of a join', async () => {
     const t = await list([row()], MEMBER, { mission_cart: { code: 101, result: '您已参加过该拼团' } })
     await t.click('去参团')
