@@ -1,13 +1,13 @@
 // Loads the demo data set into an empty database and writes its pictures into the files folder.
 // A database that already holds the data set is left as it is; times are set relative to the
 // moment of loading (flash sales running now and starting soon, specials of today and tomorrow).
-import { buildRegions, findRegion, type RegionProvince } from '../../../../scripts/regions'
-import { hashSecret } from '../../shared/secrets'
-import { DAY, HOUR, startOfDay } from '../../shared/time'
-import type { Db, DB, DbOrTrx, NewRow } from '../schema'
-import { TABLES_V1, type ColKind } from '../tables'
-import { putSetting, setting } from '../settings'
-import { syncSequences } from '../index'
+import { buildRegions, findRegion, type RegionProvince } from '../../../scripts/regions'
+import { hashSecret } from '../shared/secrets'
+import { DAY, HOUR, startOfDay } from '../shared/time'
+import type { Db, DB, DbOrTrx, NewRow } from '../db/schema'
+import { TABLES_V1, type ColKind } from '../db/tables'
+import { putSetting, setting } from '../db/settings'
+import { syncSequences } from '../db/index'
 import { loadDemoIdentity } from './identity'
 import {
   CATEGORIES,
@@ -24,13 +24,13 @@ import {
   STORES,
   type DemoItem,
 } from './data'
-import { loadPromotionsDemo } from '../../catalogue/demo'
-import { loadStoreChoiceDemo } from '../../location/demo'
-import { loadPointsDemo } from '../../points/demo'
-import { loadAfterSalesDemo } from '../../orders/demo'
-import { loadGroupBuyDemo } from '../../points/group-demo'
+import { loadPromotionsDemo } from './catalogue'
+import { loadStoreChoiceDemo } from './location'
+import { loadPointsDemo } from './points'
+import { loadAfterSalesDemo } from './orders'
+import { loadGroupBuyDemo } from './group-buy'
 import { loadWalletDemo } from './wallet'
-import { loadMessagesDemo } from '../../member/demo'
+import { loadMessagesDemo } from './member'
 import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
 import { placeDrawings, type Drawing } from './raster'
 

@@ -7,7 +7,7 @@ import type { PaymentRefundTables } from '../db/migration-0030-payment-refunds'
 import type { Db } from '../db/schema'
 import { PAY } from '../shared/payments'
 import { DAY, HOUR } from '../shared/time'
-import { GROUP_BUY, groupDb, TEAM } from './group-lifecycle'
+import { GROUP_BUY, groupDb, TEAM } from '../points/group-lifecycle'
 
 const DEMO_MEMBER = 1
 const OTHERS = [2, 3] as const
