@@ -260,6 +260,103 @@ describe('returns', () => {
   })
 })
 
+// An order of three goods as an activity leaves it: a flash-sale goods, a goods at an odd price and
+// the activity's gift (a row of its own at price 0), with a coupon and points, received a day ago.
+// Its shares of the money do not come out in whole cents.
+async function placeGiftOrder(payId: number) {
+  const now = Date.now()
+  const made = async (goods_name: string, shop_price: number) =>
+    (await db.insertInto('goods').values({ ru_id: 1, cat_id: 11, goods_name, shop_price, market_price: shop_price, goods_number: 40, is_on_sale: 1 })
+      .returning('goods_id').executeTakeFirstOrThrow()).goods_id
+  const flash = await made('秒杀带赠品', 3000)
+  const odd = await made('单价带分', 2001)
+  const gift = await made('赠品', 800)
+  const promo = await db.insertInto('promotions')
+    .values({ kind: 'flash', goods_id: flash, ru_id: 1, price: 1000, start_at: now - 2 * DAY, end_at: now + DAY, quota: 10, sold: 1, limit_per_user: 0 })
+    .returning('promo_id').executeTakeFirstOrThrow()
+  const cou = await db.insertInto('coupons')
+    .values({ cou_name: '满减券', cou_money: 500, cou_man: 1000, ru_id: 1, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 30 * DAY, valid_days: 10, total: 10, taken: 1, per_user: 1 })
+    .returning('cou_id').executeTakeFirstOrThrow()
+  const goodsAmount = 1000 + 2001
+  const points = 100
+  const total = goodsAmount - 500 - points // 2401: shares of 800.07 and 1600.93
+  const wallet = payId === PAY.wallet
+  const order = await db.insertInto('orders')
+    .values({
+      order_sn: `G${now}${seq++}`, user_id: 1, ru_id: 1, order_status: 5, pay_status: 2, shipping_status: 2,
+      consignee: '张晓', mobile: '13800138000', province: 0, city: 0, district: 0, address: '南京东路1号', pay_id: payId,
+      goods_amount: goodsAmount, coupon_money: 500, integral: points, integral_money: points,
+      surplus: wallet ? total : 0, money_paid: wallet ? 0 : total, order_amount: 0, add_time: now - 2 * DAY + DAY / 2, pay_time: now - DAY,
+      shipping_time: now - DAY, receive_time: now - DAY / 2,
+    })
+    .returning(['order_id', 'order_sn']).executeTakeFirstOrThrow()
+  await db.insertInto('order_goods').values([
+    { order_id: order.order_id, goods_id: flash, goods_name: '秒杀带赠品', goods_number: 1, goods_price: 1000, promo_type: 2, is_gift: 0 },
+    { order_id: order.order_id, goods_id: odd, goods_name: '单价带分', goods_number: 1, goods_price: 2001, promo_type: 0, is_gift: 0 },
+    { order_id: order.order_id, goods_id: gift, goods_name: '赠品', goods_number: 2, goods_price: 0, promo_type: 0, is_gift: 1 },
+  ]).execute()
+  const uc = await db.insertInto('user_coupons')
+    .values({ user_id: 1, cou_id: cou.cou_id, taken_at: now - DAY, expires_at: now + 9 * DAY, used_at: now - DAY, order_id: order.order_id })
+    .returning('uc_id').executeTakeFirstOrThrow()
+  await db.updateTable('users').set({ pay_points: sql`pay_points - ${points}`, user_money: sql`user_money - ${wallet ? total : 0}` }).where('user_id', '=', 1).execute()
+  await db.insertInto('points_ledger').values({ user_id: 1, pay_points: -points, note: '积分抵扣', ref: order.order_sn, change_time: now - DAY }).execute()
+  if (!wallet) {
+    await db.insertInto('payments').values({
+      user_id: 1, kind: 'order', ref_id: order.order_id, amount: total, pay_id: payId, prepay_id: `g${order.order_id}`, nonce: 'n', status: 1, created_at: now - DAY, paid_at: now - DAY,
+    }).execute()
+  }
+  // the sale's stock before the order took its units
+  await db.updateTable('goods').set({ goods_number: sql`goods_number - case when goods_id = ${gift} then 2 else 1 end` }).where('goods_id', 'in', [flash, odd, gift]).execute()
+  return { ...order, total, flash, odd, gift, promoId: promo.promo_id, ucId: uc.uc_id }
+}
+
+/** What an order of `placeGiftOrder` holds of the member and the shelves. */
+async function holdings(o: Awaited<ReturnType<typeof placeGiftOrder>>) {
+  const stock = await db.selectFrom('goods').select(['goods_id', 'goods_number']).where('goods_id', 'in', [o.flash, o.odd, o.gift]).orderBy('goods_id').execute()
+  const sold = (await db.selectFrom('promotions').select('sold').where('promo_id', '=', o.promoId).executeTakeFirstOrThrow()).sold
+  const coupon = await db.selectFrom('user_coupons').select(['used_at', 'order_id']).where('uc_id', '=', o.ucId).executeTakeFirstOrThrow()
+  return { ...(await member()), stock: stock.map((g) => g.goods_number), sold, coupon }
+}
+
+describe('returns of an order with a gift row', () => {
+  it('gives back everything once when every paid goods is returned: money to the cent, coupon, points, every row’s stock and the quota', async () => {
+    const before = await member()
+    const o = await placeGiftOrder(PAY.wallet)
+    expect(await holdings(o)).toMatchObject({ stock: [39, 39, 38], sold: 1, coupon: { order_id: o.order_id } })
+    expect(await ask('add_order_return', o.order_id, `${o.flash},${o.odd},`)).toEqual({ code: 200, result: '提交成功' })
+    expect(await sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })).toMatchObject({ ok: true, amount: o.total, to: 'balance' })
+
+    expect(await holdings(o)).toEqual({ ...before, stock: [40, 40, 40], sold: 0, coupon: { used_at: null, order_id: null } })
+    const refunds = await db.selectFrom('refunds').select(['goods_id', 'amount', 'status']).where('order_id', '=', o.order_id).orderBy('refund_id').execute()
+    expect(refunds.reduce((s, r) => s + r.amount, 0)).toBe(o.total)
+    expect(refunds.every((r) => r.status === 1)).toBe(true)
+    const goods = await db.selectFrom('order_goods').select('refund_status').where('order_id', '=', o.order_id).execute()
+    expect(goods.map((g) => g.refund_status)).toEqual([2, 2, 2])
+  })
+
+  it('keeps the gift, the coupon and the points with the goods kept when only part is returned', async () => {
+    const o = await placeGiftOrder(PAY.wallet)
+    expect(await ask('add_order_return', o.order_id, `${o.odd},`)).toMatchObject({ code: 200 })
+    const r = await sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })
+    expect(r).toMatchObject({ ok: true, amount: Math.floor((o.total * 2001) / 3001) })
+    expect(await holdings(o)).toMatchObject({ stock: [39, 40, 38], sold: 1, coupon: { order_id: o.order_id } })
+  })
+
+  it('gives a whole return sent and answered several times at once back once', async () => {
+    const before = await member()
+    const o = await placeGiftOrder(PAY.wechat)
+    const asked = await Promise.all([1, 2, 3, 4].map(() => ask('add_order_return', o.order_id, `${o.flash},${o.odd},`)))
+    expect(asked.filter((r) => r.code === 200)).toHaveLength(1)
+    const answers = await Promise.all([1, 2, 3, 4].map(() => sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })))
+    expect(answers.filter((a) => a.ok)).toEqual([expect.objectContaining({ amount: o.total, to: 'provider' })])
+
+    expect((await paymentRefundsOf(db, o.order_id)).map((r) => [r.amount, r.pay_id])).toEqual([[o.total, PAY.wechat]])
+    expect(await holdings(o)).toEqual({ ...before, stock: [40, 40, 40], sold: 0, coupon: { used_at: null, order_id: null } })
+    const points = await db.selectFrom('points_ledger').select('pay_points').where('ref', '=', o.order_sn).orderBy('log_id').execute()
+    expect(points.map((p) => p.pay_points)).toEqual([-100, 100])
+  })
+})
+
 describe('receipt', () => {
   it('confirms a shipped order once: 200, then 102', async () => {
     const o = await placeOrder({ payId: PAY.wechat, shipping: 1, orderStatus: 5 })
