@@ -114,30 +114,36 @@ describe('the after-sales rule', () => {
   const s = (order_status: number, shipping_status: number, pay_status = 2, refund_status = 0, return_status = 0, receiveAgo = DAY) => ({
     order_status, shipping_status, pay_status, refund_status, return_status, receive_time: shipping_status === 2 ? now - receiveAgo : 0,
   })
-  it.each<[string, ReturnType<typeof s>, AfterSaleAction, true | 100 | 102]>([
+  // the refusal's code and text: a request already made is named as such whatever else the state refuses
+  it.each<[string, ReturnType<typeof s>, AfterSaleAction, true | [100 | 102, string]]>([
     ['refund of a paid order awaiting shipment', s(1, 0), 'refund', true],
-    ['refund of an unpaid order', s(1, 0, 0), 'refund', 100],
-    ['refund of an order being picked', s(1, 3), 'refund', 100],
-    ['refund of a shipped order', s(1, 1), 'refund', 100],
-    ['refund of a received order', s(5, 2), 'refund', 100],
-    ['a second refund', s(1, 0, 2, 1), 'refund', 100],
-    ['refund of a cancelled order', s(2, 0, 0), 'refund', 100],
+    ['refund of an unpaid order', s(1, 0, 0), 'refund', [100, '订单未支付']],
+    ['refund of an order being picked', s(1, 3), 'refund', [100, '订单已在配送，暂不能退款']],
+    ['refund of a shipped order', s(1, 1), 'refund', [100, '订单已在配送，暂不能退款']],
+    ['refund of a received order', s(5, 2), 'refund', [100, '订单已收货，请申请退货']],
+    ['a second refund', s(1, 0, 2, 1), 'refund', [100, '该订单已申请过退款']],
+    ['a second refund of an order being picked', s(1, 3, 2, 1), 'refund', [100, '该订单已申请过退款']],
+    ['a refund of a refunded order', s(1, 0, 2, 2), 'refund', [100, '该订单已申请过退款']],
+    ['refund of an order with a return asked', s(1, 1, 2, 0, 1), 'refund', [100, '该订单已申请退货']],
+    ['refund of a cancelled order', s(2, 0, 0), 'refund', [100, '订单已取消']],
     ['return of a shipped order', s(1, 1), 'return', true],
     ['return of a received order within 7 days', s(5, 2, 2, 0, 0, 6 * DAY), 'return', true],
-    ['return of a received order after 7 days', s(5, 2, 2, 0, 0, 8 * DAY), 'return', 100],
-    ['return of an order not shipped', s(1, 0), 'return', 100],
-    ['a second return', s(5, 2, 2, 0, 1), 'return', 100],
-    ['return of a refunded order', s(5, 2, 2, 2), 'return', 100],
+    ['return of a received order after 7 days', s(5, 2, 2, 0, 0, 8 * DAY), 'return', [100, '已超过7天退货期限']],
+    ['return of an order not shipped', s(1, 0), 'return', [100, '订单尚未发货，请申请退款']],
+    ['a second return', s(5, 2, 2, 0, 1), 'return', [100, '该订单已申请过退货']],
+    ['a second return of a shipped order', s(1, 1, 2, 0, 1), 'return', [100, '该订单已申请过退货']],
+    ['return of a refunded order', s(5, 2, 2, 2), 'return', [100, '该订单已申请退款']],
     ['receipt of a shipped order', s(5, 1), 'receipt', true],
-    ['receipt of an order not shipped', s(1, 0), 'receipt', 100],
-    ['receipt of a received order', s(5, 2), 'receipt', 102],
+    ['receipt of an order not shipped', s(1, 0), 'receipt', [100, '订单尚未发货']],
+    ['receipt of a received order', s(5, 2), 'receipt', [102, '您已确认过收货了']],
+    ['receipt of a shipped order with a refund asked', s(5, 1, 2, 1), 'receipt', [100, '订单正在退款']],
     ['comment of a received order', s(5, 2), 'comment', true],
     ['comment of a received order with a return asked', s(5, 2, 2, 0, 1), 'comment', true],
-    ['comment of a shipped order', s(5, 1), 'comment', 100],
+    ['comment of a shipped order', s(5, 1), 'comment', [100, '订单尚未收货，不能评价']],
   ])('%s', (_name, state, action, expected) => {
     const v = afterSaleVerdict(state, action, now)
     if (expected === true) expect(v).toEqual({ ok: true })
-    else expect(v).toMatchObject({ ok: false, code: expected })
+    else expect(v).toEqual({ ok: false, code: expected[0], message: expected[1] })
   })
 })
 
@@ -186,6 +192,7 @@ describe('refunds', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 100)).toHaveLength(3)
     expect((await member()).user_money).toBe(before.user_money)
+    expect(await ask('add_order_refund', o.order_id)).toEqual({ code: 100, error: '该订单已申请过退款' })
     expect(await db.selectFrom('wallet_ledger').select('user_money').where('ref', '=', o.order_sn).where('user_money', '>', 0).execute()).toHaveLength(1)
   })
 
