@@ -242,8 +242,7 @@ describe('adding and buying', () => {
     const t = await open(detail(), { param: { act_id: 4 }, service: { cart_add: added } })
     await t.exec('add_cart')
     const req = t.request('cart_add')!
-    expect(req.fields.goods).toBe('{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}')
-    expect(req.fields.gift_id).toBe('4')
+    expect(req.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}', gift_id: '4' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 6 }])
     expect(t.storage.get('cart_number')).toBe(6)
     expect(t.toasts).toEqual([])
@@ -273,9 +272,13 @@ describe('adding and buying', () => {
   })
 
   it('buys into the order confirmation with the member default address', async () => {
-    const t = await open(detail(), { storage: { member_info: member }, service: { cart_add: added } })
+    const t = await open(detail(), { param: { act_id: 4 }, storage: { member_info: member }, service: { cart_add: added } })
     await t.click('购买')
     expect(t.request('member_address')).toBeDefined()
+    expect(t.request('cart_add')?.fields).toEqual({
+      goods: '{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}',
+      gift_id: '4',
+    })
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({
       name: 'cart_confirm',
       url: 'cart_win',

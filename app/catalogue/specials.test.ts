@@ -40,7 +40,7 @@ describe('specials lists', () => {
   it('adds a today row to the cart and opens its detail', async () => {
     const t = await open(1, { 1: [1] })
     await t.click('.goods-card__add')
-    expect(t.request('cart_add')).toBeDefined()
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":1,"number":1,"warehouse_id":0,"script_name":0,"goods_recommend":"","parent":0}' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 4 }])
     await t.click('特价1')
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'goods_detail', url: 'goods_win', pageParam: { id: 1, title: '商品详情', win: true } })
