@@ -10,6 +10,8 @@ import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
+import { memberCredentialGuardsMigration } from './migration-0071-member-credential-guards'
+import { memberRankTimesMigration } from './migration-0072-member-rank-times'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -73,6 +75,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0045_group_places': groupPlacesMigration(dialect),
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
     '0060_shared_state': sharedStateMigration(dialect),
+    '0071_member_credential_guards': memberCredentialGuardsMigration(dialect),
+    '0072_member_rank_times': memberRankTimesMigration(dialect),
   }
 }
 

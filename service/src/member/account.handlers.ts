@@ -17,7 +17,7 @@ import {
 } from './accounts'
 import { hashSecret } from '../shared/secrets'
 import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
-import { issueCredential } from '../shared/credentials'
+import { changePassword, issueCredential } from '../shared/credentials'
 import type { Ctx } from '../shared/context'
 import type { Handlers, Limits } from '../shared/define'
 
@@ -115,7 +115,8 @@ export const accountHandlers: Handlers<typeof account> = {
     const now = ctx.now()
     const check = await ctx.db.transaction().execute(async (trx) => {
       const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now, key: ctx.config.codeKey })
-      if (c === 'ok') await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute()
+      // a new password ends every session of the account and every login on its way with the old one
+      if (c === 'ok') await changePassword(trx, { userId, hash: passwordHash, keepSession: null })
       return c
     })
     if (check === 'wrong') return { code: 102, result: '验证码错误' }

@@ -4,13 +4,15 @@ import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { profile } from '../../../contract/profile'
-import { checkCode } from '../shared/codes'
+import { checkCode, type CodeCheck } from '../shared/codes'
 import type { Ctx } from '../shared/context'
 import type { Handlers, Limits } from '../shared/define'
-import { PURPOSE, sendPhoneCode } from './accounts'
+import { isUniqueViolation, sendPhoneCode } from './accounts'
+import { claimEmail, emailOwner, emailPurpose } from './emails'
 import { memberInfo, userById, type UserRow } from './members'
 
 const NO_MEMBER = '请先登录'
+const EMAIL_TAKEN = '该邮箱已被其他账号绑定'
 
 /** Largest side of a kept avatar, in pixels. */
 export const AVATAR_SIZE = 512
@@ -136,9 +138,12 @@ export const profileHandlers: Pick<
     if (f.email === '') return { code: 100, result: '请填写邮箱地址' }
     if (!EMAIL.test(f.email)) return { code: 100, result: '邮箱地址格式不正确' }
     if (f.email.toLowerCase() === user.email.toLowerCase()) return { code: 100, result: '该邮箱已是您的邮箱地址' }
+    if ((await emailOwner(ctx.db, f.email, user.user_id)) !== null) return { code: 100, result: EMAIL_TAKEN }
     const r = await ctx.db
       .transaction()
-      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: PURPOSE.email, now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }))
+      .execute((trx) =>
+        sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: emailPurpose(user.user_id), now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }),
+      )
     if (r === 'too_often') return { code: 100, result: '操作太频繁,请稍后再试。' }
     return { code: 200, result: '验证码已发送' }
   },
@@ -149,12 +154,24 @@ export const profileHandlers: Pick<
     if (f.email === '') return { code: 100, result: '请填写邮箱地址' }
     if (!EMAIL.test(f.email)) return { code: 100, result: '邮箱地址格式不正确' }
     if (f.code === '') return { code: 100, result: '请输入邮箱验证码' }
+    if ((await emailOwner(ctx.db, f.email, user.user_id)) !== null) return { code: 100, result: EMAIL_TAKEN }
     const now = ctx.now()
-    const check = await ctx.db.transaction().execute(async (trx) => {
-      const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: PURPOSE.email, code: f.code, now, key: ctx.config.codeKey })
-      if (c === 'ok') await trx.updateTable('users').set({ email: f.email }).where('user_id', '=', user.user_id).execute()
-      return c
-    })
+    let check: CodeCheck | 'taken'
+    try {
+      check = await ctx.db.transaction().execute(async (trx) => {
+        // the code was sent for this member: another member's code for the address is no code here
+        const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: emailPurpose(user.user_id), code: f.code, now, key: ctx.config.codeKey })
+        if (c !== 'ok') return c
+        if (!(await claimEmail(trx, f.email, user.user_id))) return 'taken' as const
+        await trx.updateTable('users').set({ email: f.email }).where('user_id', '=', user.user_id).execute()
+        return c
+      })
+    } catch (err) {
+      // two members proving one address at once: the second claim breaks the address's key
+      if (!isUniqueViolation(err)) throw err
+      check = 'taken'
+    }
+    if (check === 'taken') return { code: 100, result: EMAIL_TAKEN }
     if (check === 'wrong') return { code: 100, result: '验证码错误' }
     if (check === 'expired') return { code: 100, result: '验证码已过期，请重新获取' }
     return { code: 200, result: '邮箱修改成功' }

@@ -3,9 +3,9 @@
 // pay-password change or recovery ends the pay-password lock.
 import type { settings } from '../../../contract/settings'
 import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
-import type { LoginCredentialTables } from '../db/migration-0010-login-credentials'
 import type { DbOrTrx } from '../db/schema'
 import { checkCode } from '../shared/codes'
+import { changePassword, passwordOf } from '../shared/credentials'
 import type { Ctx } from '../shared/context'
 import type { Handlers, Limits } from '../shared/define'
 import { hashSecret, verifySecret } from '../shared/secrets'
@@ -71,18 +71,18 @@ export const settingsHandlers: Handlers<typeof settings> = {
   async member_pwd(ctx, f) {
     const u = await member(ctx, f)
     if (!u) return { code: 400, result: NO_MEMBER }
-    if (f.oldpassword === '' || !(await verifySecret(f.oldpassword, u.password_hash))) return { code: 101, result: WRONG_OLD }
+    const old = await passwordOf(ctx.db, u.user_id)
+    if (!old || f.oldpassword === '' || !(await verifySecret(f.oldpassword, old.hash))) return { code: 101, result: WRONG_OLD }
     if (!passwordFits(f.password)) return { code: 100, result: '登录密码应为6-16个字符' }
     const hash = await hashSecret(f.password)
     const sessionId = ctx.session.id!
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('user_id', '=', u.user_id).execute()
-      // every other session of the member ends
-      await trx.deleteFrom('session_keys').where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
-      await trx.updateTable('sessions').set({ user_id: null }).where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
-      // and no long-lived login credential of the member logs in again
-      await trx.withTables<LoginCredentialTables>().deleteFrom('login_credentials').where('user_id', '=', u.user_id).execute()
-    })
+    // every other session of the member ends, logins on their way with the old password included,
+    // and no long-lived login credential of the member logs in again; a change that came first
+    // (the old password is no longer the one checked) wins
+    const changed = await ctx.db
+      .transaction()
+      .execute((trx) => changePassword(trx, { userId: u.user_id, hash, keepSession: sessionId, fromVersion: old.version }))
+    if (!changed) return { code: 101, result: WRONG_OLD }
     // this one goes on under a new id and a new key; the keys given before stop working
     await ctx.session.detach()
     const key = await ctx.session.attach(u.user_id)

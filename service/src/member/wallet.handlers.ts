@@ -17,6 +17,7 @@ import {
   payRankFromWallet,
   rankOption,
   rankOptions,
+  rankOptionsFor,
   Refused,
   TEXT,
   useCard,
@@ -115,7 +116,10 @@ export const walletHandlers: Handlers<typeof wallet> = {
       .where('cat_name', '=', 'rank_desc')
       .orderBy('sort')
       .execute()
-    return { code: 200, result: await rankOptions(ctx.db), info: info.map((a) => ({ rank_id: a.sort, descript: a.content })) }
+    // the member of the session sees what each option would do to the time held
+    const userId = await ctx.memberFromKey({})
+    const options = userId == null ? await rankOptions(ctx.db) : await rankOptionsFor(ctx.db, userId, ctx.now())
+    return { code: 200, result: options, info: info.map((a) => ({ rank_id: a.sort, descript: a.content })) }
   },
 
   async member_vip_detail(ctx) {

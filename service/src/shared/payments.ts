@@ -11,6 +11,7 @@ import { prepared } from '../db/prepared'
 import type { DbOrTrx, NewRow, Row } from '../db/schema'
 import { plain } from './money'
 import { changeWallet } from './wallet'
+import { grantRankTime } from './ranks'
 
 export type PaymentRow = Row<'payments'>
 
@@ -201,20 +202,13 @@ export const paymentEffects: Record<string, PaymentEffect> = {
 }
 
 /**
- * A paid membership option: the member gets its rank, running for its months from the later of
- * now and the end of the rank the member holds.
+ * A paid membership option: the member gets its months of its rank from now, the time held at
+ * lower levels kept after it (shared/ranks.ts).
  */
 export async function grantRank(trx: DbOrTrx, userId: number, rankPriceId: number, now: number): Promise<boolean> {
   const option = await trx.selectFrom('rank_prices').selectAll().where('rank_price_id', '=', rankPriceId).executeTakeFirst()
-  const user = await trx.selectFrom('users').select(['user_rank', 'rank_end_at']).where('user_id', '=', userId).executeTakeFirst()
-  if (!option || !user) return false
-  const from = user.rank_end_at != null && user.rank_end_at > now ? user.rank_end_at : now
-  await trx
-    .updateTable('users')
-    .set({ user_rank: option.rank_id, rank_end_at: from + option.months * 30 * 86_400_000 })
-    .where('user_id', '=', userId)
-    .execute()
-  return true
+  if (!option) return false
+  return grantRankTime(trx, userId, option.rank_id, option.months, now)
 }
 
 /**
