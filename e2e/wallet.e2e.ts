@@ -117,3 +117,37 @@ it('tops up by WeChat Pay, buys a membership from the wallet and pays with a new
   await win(page, 'member_order').getByText('我的订单').waitFor()
   await context.close()
 })
+
+it('shows the whole balance history on a phone, the oldest entry below the ten of the first page', async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await logInDemo(page)
+  // seven more top-ups of 1 yuan, paid in the Alipay sandbox: 11 entries, two pages of ten
+  await page.evaluate(async () => {
+    const userKey = JSON.parse(localStorage.getItem('tavrin:user_key') ?? '""') as string
+    for (let i = 0; i < 7; i++) {
+      const r = await fetch('api/member_recharge.php', { method: 'POST', body: new URLSearchParams({ price: '1', pay: '11', user_key: userKey }) })
+      const { result } = (await r.json()) as { result: string }
+      const paid = await fetch('sandbox/pay/confirm', { method: 'POST', body: new URLSearchParams({ orderInfo: result }) })
+      if (!((await paid.json()) as { ok?: boolean }).ok) throw new Error('top-up not paid')
+    }
+  })
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/member_overage_desc.php')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+  })
+  const centre = frame(page, 'member_center')
+  await centre.locator('.member-center__counter', { hasText: '余额' }).click()
+  const wallet = await memberScreen(page, 'member_wallet')
+  await wallet.c.getByText('余额明细').click()
+  const details = win(page, 'member_details')
+  await settled(details)
+  // ten rows do not fill the phone's frame, so the second page follows without any scrolling
+  const entries = frame(details, 'member_details').locator('[data-role="entry"]')
+  await expect.poll(() => entries.count()).toBe(11)
+  await expect.poll(() => entries.last().innerText()).toMatch(/^300\.00\s+0\s+/)
+  await entries.last().waitFor({ state: 'visible' })
+  expect(pages).toEqual(['1', '2'])
+  await shot(page, 'details-all')
+  await context.close()
+})

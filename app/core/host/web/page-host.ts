@@ -125,6 +125,9 @@ export class PageHost implements Host {
     if (!this.inst.alive) return () => undefined
     return this.rt.listen(name, cb, opts, this.inst)
   }
+  endInView(threshold?: number) {
+    return this.rt.endInView(this.inst, threshold ?? 0)
+  }
   shared<T extends JsonValue>(name: string, task: () => Promise<T>): Promise<T> {
     return this.rt.shared(name, task, this.inst)
   }

@@ -328,6 +328,11 @@ export class WebHost {
 
   // --- scrolling and pull-to-refresh -----------------------------------------------------------
 
+  /** Whether the end of a page lies within `threshold` points of its frame's bottom, as drawn now. */
+  endInView(inst: PageInst, threshold: number): boolean {
+    return inst.alive && this.scroll.endInView(inst.slot, threshold)
+  }
+
   /** Scrolls a page to its end and sends its `scrolltobottom` (tests and the browser harness). */
   scrollToBottom(win: string, frame?: string): void {
     this.scroll.scrollToBottom(win, frame)
