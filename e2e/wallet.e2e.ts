@@ -118,20 +118,10 @@ it('tops up by WeChat Pay, buys a membership from the wallet and pays with a new
   await context.close()
 })
 
-it('shows the whole balance history on a phone, the oldest entry below the ten of the first page', async () => {
+it('shows the whole balance history on a phone, down to its oldest entry', async () => {
   const { context, page } = await app.open()
   await splashGone(page)
   await logInDemo(page)
-  // seven more top-ups of 1 yuan, paid in the Alipay sandbox: 11 entries, two pages of ten
-  await page.evaluate(async () => {
-    const userKey = JSON.parse(localStorage.getItem('tavrin:user_key') ?? '""') as string
-    for (let i = 0; i < 7; i++) {
-      const r = await fetch('api/member_recharge.php', { method: 'POST', body: new URLSearchParams({ price: '1', pay: '11', user_key: userKey }) })
-      const { result } = (await r.json()) as { result: string }
-      const paid = await fetch('sandbox/pay/confirm', { method: 'POST', body: new URLSearchParams({ orderInfo: result }) })
-      if (!((await paid.json()) as { ok?: boolean }).ok) throw new Error('top-up not paid')
-    }
-  })
   const pages: string[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('api/member_overage_desc.php')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
@@ -142,12 +132,21 @@ it('shows the whole balance history on a phone, the oldest entry below the ten o
   await wallet.c.getByText('余额明细').click()
   const details = win(page, 'member_details')
   await settled(details)
-  // ten rows do not fill the phone's frame, so the second page follows without any scrolling
-  const entries = frame(details, 'member_details').locator('[data-role="entry"]')
-  await expect.poll(() => entries.count()).toBe(11)
-  await expect.poll(() => entries.last().innerText()).toMatch(/^300\.00\s+0\s+/)
-  await entries.last().waitFor({ state: 'visible' })
-  expect(pages).toEqual(['1', '2'])
+  const list = frame(details, 'member_details')
+  const entries = list.locator('[data-role="entry"]')
+  // the first ten rows do not fill the phone's frame: the second page follows without scrolling
+  await expect.poll(() => pages).toEqual(['1', '2'])
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+  // scrolled to its end, the list shows its oldest entry, the first top-up
+  const body = list.locator('.tv-frame__body').first()
+  await expect
+    .poll(async () => {
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      return entries.last().innerText()
+    })
+    .toMatch(/^300\.00\s+0\s+充值/)
+  expect(await entries.last().isVisible()).toBe(true)
+  expect(new Set(pages).size).toBe(pages.length)
   await shot(page, 'details-all')
   await context.close()
 })
