@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
 import { getUrl } from '@app/core/script/api'
+import { createWx } from '@app/core/modules/web/wx'
+import type { WxShareOptions } from '@app/core/modules/types'
 
-afterEach(() => closeAllPages())
+afterEach(() => {
+  closeAllPages()
+  vi.unstubAllGlobals()
+})
 
 const pictures = (name: string, n: number) => ({
   code: 200,
@@ -173,6 +178,22 @@ describe('sharing', () => {
     const call = t.moduleCalls.find((c) => c.module === 'wx' && c.op === 'shareWebpage')
     expect(call?.args[0]).toMatchObject({ scene, title: '测试芒果', description: '测试芒果', contentUrl: getUrl() + 'share.php?id=101' })
     expect(t.dialogs.map((d) => d.msg)).toEqual(['分享成功'])
+  })
+
+  it('says only that the link was copied when the browser can do no more than copy it', async () => {
+    const copied: string[] = []
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (s: string) => void copied.push(s) } })
+    let t: PageTest | undefined
+    // the browser's own WeChat module, over this page's host
+    const share = (o: WxShareOptions) =>
+      createWx({ host: t!.host!, pageElement: t!.el, phone: t!.runtime.stage.phone, baseUrl: getUrl() }).shareWebpage(o)
+    t = await open({ modules: { wx: { shareWebpage: share } } })
+    await t.click('.tv-header__right')
+    await t.fire('MNActionButton', { eventType: 'click', index: 0 })
+    await t.flush()
+    expect(copied).toEqual([getUrl() + 'share.php?id=101'])
+    expect(t.toasts.map((x) => x.msg)).toEqual(['链接已复制'])
+    expect(t.dialogs).toEqual([])
   })
 
   it('does nothing before the pictures reply arrived', async () => {
