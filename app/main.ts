@@ -6,6 +6,7 @@
  * sets `window.__tavrinHost`; both only in test and development builds.
  */
 
+import './core/theme.css'
 import { config } from './core/config'
 import { createWebHost } from './core/host/web/runtime'
 import { Welcome } from './core/host/web/welcome'
