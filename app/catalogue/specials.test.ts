@@ -60,6 +60,23 @@ describe('specials lists', () => {
     await t.scrollToBottom()
     expect(t.requestsTo('specials_list')).toHaveLength(1)
   })
+
+  it.each([
+    ['an empty first page', { code: 200, result: [], page_count: 0 }],
+    ['nothing to give', { code: 100, result: '' }],
+  ])('says "暂无商品" for a preview of tomorrow with %s, and not before the reply', async (_, reply) => {
+    const t = await openPage('specials', {
+      win: 'specials_win',
+      frame: 'specials_list02',
+      param: { type: 2, ru_id: 2, focus: [] },
+      service: { specials_list: reply as never },
+      hold: ['specials_list'],
+    })
+    expect(t.text()).not.toContain('暂无商品')
+    await t.release('specials_list')
+    expect(t.findAll('.goods-card')).toHaveLength(0)
+    expect(t.text()).toContain('暂无商品')
+  })
 })
 
 describe('specials window', () => {

@@ -120,6 +120,21 @@ export interface StorageKeys {
 
 export type StorageKey = keyof StorageKeys
 
+/**
+ * The screen caches that "清除本地缓存" counts and clears: copies of service replies that a page
+ * shows at once and reads again anyway. The session, the store binding, the cart count, the
+ * splash and badge pictures and the user's own search history are not among them.
+ */
+export const SCREEN_CACHE_KEYS = [
+  'index_main',
+  'index_main_employed',
+  'specials_focus',
+  'spike_focus',
+  'mission_focus',
+  'category_left',
+  'hot_search',
+] as const satisfies readonly StorageKey[]
+
 /** Names kept in the protected credential storage. */
 export interface SecretKeys {
   /** Password typed at the last login, registration, binding or password change (for the re-login). */

@@ -10,6 +10,7 @@ import { putSetting, setting } from '../db/settings'
 import { syncSequences } from '../db/index'
 import { loadDemoIdentity } from './identity'
 import {
+  ACTIVITY_KINDS,
   CATEGORIES,
   COMMENTS,
   GROCERIES,
@@ -58,6 +59,12 @@ const subCategory = new Map<string, { cat_id: number; kind: GoodsArtKind }>()
 CATEGORIES.forEach(([, subs], top) =>
   subs.forEach(([name, , kind], j) => subCategory.set(name, { cat_id: (top + 1) * 10 + j + 1, kind })),
 )
+
+/** The art kind of the goods of a sub-category, by its id. */
+export function kindOfCategory(catId: number): GoodsArtKind | undefined {
+  for (const c of subCategory.values()) if (c.cat_id === catId) return c.kind
+  return undefined
+}
 
 /** Demo goods ids: the self-operated store's imports are 1…22, store k's items k*100+1…. */
 export function planGoods(): GoodsPlan[] {
@@ -346,7 +353,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
         activity_img: `images/activity/${id}.jpg`, start_at: now - DAY, end_at: far,
         gift_goods_id: gift?.goods_id ?? 0, gift_number: gift ? 1 : 0, sort: i,
       })
-      own.filter((_, k) => k % ACTIVITY_COUNT[s.ru_id] === i).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
+      // each activity lists the store's goods that its name promises
+      own.filter((p) => ACTIVITY_KINDS[ACT_NAMES[i]].includes(p.kind)).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
     }
   }
   await insertMany(db, 'activities', activities)
