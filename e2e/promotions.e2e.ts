@@ -18,6 +18,16 @@ async function pullDown(page: Page, f: Locator): Promise<void> {
   await page.mouse.up()
 }
 
+/** A drag of a frame's content upward, as a pull past its end. */
+async function pullUp(page: Page, f: Locator): Promise<void> {
+  const box = (await f.boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + box.height - 60)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + box.height - 260, { steps: 12 })
+  await page.mouse.up()
+}
+
 it('buys a running flash sale at its price, takes a coupon and reads the detail tabs', async () => {
   expect(app.server.kind).toBe('service')
   const { context, page } = await app.open()
@@ -130,6 +140,14 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await pullDown(page, know)
   await detail.locator('.detail__tabs').waitFor({ state: 'detached' })
   await detail.getByText('上拉加载，商品详情').waitFor()
+
+  // scrolled to its end again, one pull up there opens the tabs
+  await detail.locator('.tv-frame__body').first().evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await page.waitForTimeout(150)
+  await pullUp(page, detail)
+  await detail.locator('.detail__tabs').waitFor()
   await context.close()
 })
 
