@@ -19,6 +19,7 @@ import { oneProcessAtATime, openDatabase, syncSequences } from './db/index'
 import { holdRepliesUntilDurable } from './db/wal-sync'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
+import { adoptGuestCart } from './cart/cart'
 import type { CodeSender } from './shared/codes'
 import { registerSecurityHeaders } from './shared/headers'
 import { registerPictureFolders } from './shared/pictures'
@@ -190,6 +191,7 @@ export async function buildApp(opts: BuildOptions = {}) {
     contract,
     handlers: handlers as never,
     limits: limits as never,
+    onMemberAttached: adoptGuestCart,
   })
 
   if (config.sandbox) await registerSandbox(app, { db, config, now, outbox })

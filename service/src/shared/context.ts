@@ -4,7 +4,6 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Db, DbOrTrx } from '../db/schema'
 import type { CodeSender } from './codes'
-import { adoptGuestCart } from '../cart/cart'
 import { revokeSessionCredentials } from './credentials'
 import {
   attachMember,
@@ -90,6 +89,12 @@ export function baseUrlOf(req: FastifyRequest): string {
   return `${req.protocol}://${host}/`
 }
 
+/**
+ * What else happens when a member is attached to a session, in the same transaction (the cart
+ * moves the guest's rows to the member).
+ */
+export type MemberAttached = (trx: DbOrTrx, sessionId: number, userId: number) => Promise<void>
+
 /** Loads the request's session from its cookie and builds the session handle. */
 export async function sessionFor(
   req: FastifyRequest,
@@ -97,8 +102,9 @@ export async function sessionFor(
   db: Db,
   config: Config,
   now: () => number,
-  userKey?: string,
+  opts: { userKey?: string; onAttach?: MemberAttached } = {},
 ): Promise<Session> {
+  const { userKey, onAttach } = opts
   const name = cookieName(req)
   const token = req.cookies?.[name]
   let row: SessionRow | undefined
@@ -150,7 +156,7 @@ export async function sessionFor(
       const done = await db.transaction().execute(async (trx) => {
         if (!(await holds(trx))) return null
         const k = await attachMember(trx, id, userId, now())
-        await adoptGuestCart(trx, id, userId)
+        await onAttach?.(trx, id, userId)
         return { key: k, token: sameMember ? null : await renewSession(trx, id, now(), config.sessionTtlMs) }
       })
       if (!done) return null

@@ -106,7 +106,7 @@ export interface ModuleEnv {
 export interface WebHostOptions {
   /** Element the app is drawn into. */
   root: HTMLElement
-  loadPage?: (name: string) => Promise<Component | undefined>
+  loadPage: (name: string) => Promise<Component | undefined>
   transport?: Transport
   /** Backing store of local storage and of the credential cipher texts; default localStorage. */
   backingStorage?: Storage
@@ -155,13 +155,7 @@ export class WebHost {
     this.credentials = opts.credentials ?? createCredentialStore({ storage: backing })
     this.requests = new RequestLayer(opts.transport ?? createFetchTransport(), () => opts.requestTimeout ?? config.requestTimeout)
     this.ui = opts.ui ?? lazyWebUI(this.stage)
-    const loadPage =
-      opts.loadPage ??
-      (async (name: string) => {
-        const { loadPage } = await import('../../../pages')
-        return loadPage(name)
-      })
-    this.s = new HostState(opts, this.stage, loadPage)
+    this.s = new HostState(opts, this.stage, opts.loadPage)
     this.pages = new Pages(this.s, this)
     this.scroll = new ScrollEnds(this.s)
     this.windows = new Windows(this.s, this.pages, this.scroll)
