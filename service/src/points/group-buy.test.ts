@@ -381,6 +381,45 @@ describe('a refunded member', async () => {
   })
 })
 
+describe('a cancelled group order', async () => {
+  const app = await testApp()
+  afterAll(() => app.close())
+  const db = app.tavrin.db
+  const entryOf = (orderId: number) => groupDb(db).selectFrom('group_members').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+
+  it('leaves its group, and a cancel sent at once with its payment ends in one of the two', async () => {
+    const offer = await offerOf(db, 106) // a group of 2 with one paid member
+    const [team] = await teamsOf(db, offer.act_id)
+    const [x] = await members(app, 1)
+    const first = await order(x!, await ready(x!, offer.act_id, 106), 12)
+    if (first.code !== 200) throw new Error('not placed')
+    const firstId = (await orderOf(db, first.order_sn)).order_id
+    expect(await x!.c.call('order_cancal', { order_id: firstId, user_key: x!.key })).toMatchObject({ code: 200 })
+    expect(await entryOf(firstId)).toBeUndefined()
+    // the member may join the same group again
+    const again = await ready(x!, offer.act_id, 106)
+    expect((await db.selectFrom('carts').select('team_id').where('rec_id', '=', again.recId).executeTakeFirstOrThrow()).team_id).toBe(team!.team_id)
+
+    const second = await order(x!, again, 12)
+    if (second.code !== 200 || typeof second.info !== 'object') throw new Error('no WeChat record')
+    const secondId = (await orderOf(db, second.order_sn)).order_id
+    const [cancelled, paid] = await Promise.all([
+      x!.c.call('order_cancal', { order_id: secondId, user_key: x!.key }),
+      confirmPay(app, second.info as unknown as Record<string, string>).then((r) => r.json() as { ok: boolean }),
+    ])
+    const o = await orderOf(db, second.order_sn)
+    const t = (await teamsOf(db, offer.act_id))[0]!
+    if (paid.ok) {
+      expect(cancelled.code).not.toBe(200)
+      expect([o.pay_status, o.order_status, t.status, t.paid]).toEqual([2, 1, TEAM.complete, 2])
+    } else {
+      expect(cancelled.code).toBe(200)
+      expect([o.pay_status, o.order_status, t.status, t.paid]).toEqual([0, 2, TEAM.open, 1])
+      expect(await entryOf(secondId)).toBeUndefined()
+    }
+  })
+})
+
 describe('payments racing for the last places on two processes', async () => {
   const twins = await twinApps()
   const [a, b] = twins.apps
