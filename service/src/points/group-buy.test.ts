@@ -140,6 +140,25 @@ describe('offers and the member', async () => {
   })
 })
 
+describe('the service clock of the group countdowns', async () => {
+  const at = Date.now()
+  const app = await testApp({ now: () => at })
+  afterAll(() => app.close())
+  const c = new Client(app)
+  const key = await c.login()
+
+  it('sends its time with the offer detail, the member groups and the member group detail', async () => {
+    const offer = await offerOf(app.tavrin.db, 107) // the demo member's complete group
+    const replies = [
+      await c.call('mission_detail', { id: 107, act_id: offer.act_id }),
+      await c.call('member_mission', { type: 0, page: 1, user_key: key }),
+      await c.call('member_mission_detail', { id: 107, act_id: offer.act_id, user_key: key }),
+    ]
+    expect(replies.map((r) => [r.code, (r as { now?: number }).now])).toEqual([[200, at], [200, at], [200, at]])
+    expect(replies.every((r, i) => matchesContract((['mission_detail', 'member_mission', 'member_mission_detail'] as const)[i]!, r))).toBe(true)
+  })
+})
+
 describe('the race for the last place', async () => {
   const app = await testApp()
   afterAll(() => app.close())
