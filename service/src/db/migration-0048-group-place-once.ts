@@ -3,7 +3,7 @@
 // member in two groups of one offer cannot both take a place, whatever reads came before. The
 // column is empty (NULL) while a row holds no place: its payment still waits, its money went back,
 // or its group failed.
-import { sql, type ColumnType, type Migration } from 'kysely'
+import { sql, type ColumnType, type Kysely, type Migration } from 'kysely'
 import type { Dialect } from './migrations'
 
 /** The column this migration adds, for `db.withTables<GroupPlaceOnceTables>()`. */
@@ -16,24 +16,30 @@ export type GroupPlaceOnceTables = {
 
 export const PLACE_ONCE_INDEX = 'group_members_place_act_id_user_id_key'
 
+/**
+ * Names the offer of every place held (a paid member of an open or complete group) whose row names
+ * none yet; where a race left a member two places in one offer, the first one.
+ */
+export async function markHeldPlaces(db: Kysely<any>): Promise<void> {
+  await sql`
+    update group_members set place_act_id = (select t.act_id from group_teams t where t.team_id = group_members.team_id)
+    where paid_at > 0 and place_act_id is null
+      and exists (select 1 from group_teams t where t.team_id = group_members.team_id and t.status in (0, 3))
+      and not exists (
+        select 1 from group_members e
+        join group_teams et on et.team_id = e.team_id
+        join group_teams mine on mine.team_id = group_members.team_id
+        where e.user_id = group_members.user_id and e.paid_at > 0 and e.id < group_members.id
+          and et.act_id = mine.act_id and et.status in (0, 3)
+      )
+  `.execute(db)
+}
+
 export function groupPlaceOnceMigration(_dialect: Dialect): Migration {
   return {
     async up(db) {
       await db.schema.alterTable('group_members').addColumn('place_act_id', 'integer').execute()
-      // the places held today (paid, in an open or complete group), the first one of a member and
-      // offer where a race left two
-      await sql`
-        update group_members set place_act_id = (select t.act_id from group_teams t where t.team_id = group_members.team_id)
-        where paid_at > 0
-          and exists (select 1 from group_teams t where t.team_id = group_members.team_id and t.status in (0, 3))
-          and not exists (
-            select 1 from group_members e
-            join group_teams et on et.team_id = e.team_id
-            join group_teams mine on mine.team_id = group_members.team_id
-            where e.user_id = group_members.user_id and e.paid_at > 0 and e.id < group_members.id
-              and et.act_id = mine.act_id and et.status in (0, 3)
-          )
-      `.execute(db)
+      await markHeldPlaces(db)
       await db.schema.createIndex(PLACE_ONCE_INDEX).on('group_members').columns(['place_act_id', 'user_id']).unique().execute()
     },
     async down(db) {

@@ -8,6 +8,7 @@ import type { Db } from '../db/schema'
 import { hashSecret } from '../shared/secrets'
 import { paymentRefundsOf } from '../shared/payment-refunds'
 import { Client, form, matchesContract, testApp, twinApps } from '../test-helpers'
+import { markHeldPlaces } from '../db/migration-0048-group-place-once'
 import { groupDb, nextTeamState, TEAM, type TeamState } from './group-lifecycle'
 
 const HOUR = 3_600_000
@@ -531,5 +532,30 @@ describe('payments racing for the last places on two processes', async () => {
     await expect(
       groupDb(db).insertInto('group_members').values({ team_id: team!.team_id, user_id: m!.userId, order_id: 0, joined_at: 1, paid_at: 1, place_act_id: offer.act_id }).execute(),
     ).rejects.toThrow(/unique/i)
+  })
+})
+
+describe('the places held before the unique index', async () => {
+  const app = await testApp()
+  afterAll(() => app.close())
+  const db = app.tavrin.db
+
+  it('names the offer of each place held, the first one where a race left a member two', async () => {
+    const g = groupDb(db)
+    const [offer] = await db.selectFrom('group_buys').selectAll().orderBy('act_id').execute()
+    const team = (status: number) => g.insertInto('group_teams').values({ act_id: offer!.act_id, leader_id: 0, status, created_at: 0, end_at: 0 }).returning('team_id').executeTakeFirstOrThrow()
+    const [open, other, failed] = [await team(TEAM.open), await team(TEAM.complete), await team(TEAM.failed)]
+    const member = (teamId: number, userId: number, paidAt: number) =>
+      g.insertInto('group_members').values({ team_id: teamId, user_id: userId, order_id: 0, joined_at: 0, paid_at: paidAt }).returning('id').executeTakeFirstOrThrow()
+    const rows = [
+      await member(open.team_id, 9001, 5), // held
+      await member(other.team_id, 9001, 6), // the race's second place of the same member
+      await member(open.team_id, 9002, 0), // waiting
+      await member(failed.team_id, 9003, 5), // its group failed
+      await member(other.team_id, 9003, 7), // held
+    ]
+    await markHeldPlaces(db)
+    const marked = await g.selectFrom('group_members').select(['id', 'place_act_id']).where('id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
+    expect(marked.map((m) => m.place_act_id)).toEqual([offer!.act_id, null, null, null, offer!.act_id])
   })
 })
