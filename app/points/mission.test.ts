@@ -90,6 +90,11 @@ describe('mission', () => {
   })
 })
 
+const detailOf = (o: Record<string, unknown> = {}) => ({
+  goods_id: 106, act_id: 5, goods_name: '智利车厘子', shop_price: '¥90.30', market_price: '¥129.00', ext_info: { restrict_amount: 2 },
+  is_join: 0, join: 1, differ: 1, member: [], act: { end_time: 0 }, ...o,
+})
+
 describe('mission_detail', () => {
   const detail = (o: Record<string, unknown> = {}) => ({
     goods_id: 106, act_id: 5, goods_name: '智利车厘子', shop_price: '¥90.30', market_price: '¥129.00', ext_info: { restrict_amount: 2 },
@@ -148,5 +153,25 @@ describe('mission_detail', () => {
       service: { mission_detail: { code: 200, result: detail(o) as never } },
     })
     expect(t.find('.tv-mission-detail-win__footer')?.textContent?.trim()).toBe(label)
+  })
+})
+
+describe('the group countdown on the service clock', () => {
+  const NOW = Date.parse('2026-01-01T00:00:00Z')
+  const end = NOW + 86_400_000 + 3_600_000 + 60_000 + 2_000
+  const detail = { ...detailOf(), act: { end_time: end } }
+
+  it.each([5, -7])('counts the time left from the service when the phone clock is %i hours off', async (hours) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW + hours * 3_600_000)
+    const t = await openPage('mission_detail_win', {
+      param: { name: 'mission_detail', id: 106, act_id: 5, img: [] },
+      service: { mission_detail: { code: 200, result: detail as never, now: NOW } },
+      realPages: ['mission_detail'],
+    })
+    const frame = t.pageOf(t.host!.winName, 'mission_detail')
+    expect(frame.text()).toContain('距离结束 01:01:01:02')
+    await t.advance(3000)
+    expect(frame.text()).toContain('距离结束 01:01:00:59')
   })
 })

@@ -8,6 +8,7 @@ import { wechatProofsMigration } from './migration-0004-wechat-proofs'
 import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
+import { groupPlaceOnceMigration } from './migration-0048-group-place-once'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
 import { memberCredentialGuardsMigration } from './migration-0071-member-credential-guards'
@@ -73,6 +74,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_login_credentials': loginCredentialsMigration(dialect),
     '0030_payment_refunds': paymentRefundsMigration(dialect),
     '0045_group_places': groupPlacesMigration(dialect),
+    '0048_group_place_once': groupPlaceOnceMigration(dialect),
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
     '0060_shared_state': sharedStateMigration(dialect),
     '0071_member_credential_guards': memberCredentialGuardsMigration(dialect),

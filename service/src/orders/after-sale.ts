@@ -14,7 +14,7 @@ import { notify } from '../member/messages'
 import { footerButtons, RETURN_DAYS_MS } from '../../../contract/order-footer'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
-import { PAY } from '../shared/payments'
+import { lockOrder, PAY, releaseOfKind } from '../shared/payments'
 import { providerPaid, refundToProvider } from '../shared/payment-refunds'
 import { giveBackBalance, giveBackCoupon, giveBackPoints, giveBackStock, NO_SUCH_ORDER } from './order-actions'
 import type { OrderRowDb } from './order-list'
@@ -200,6 +200,7 @@ export async function askAfterSale(
 ): Promise<RequestResult> {
   return refusing(() =>
     inTransaction(db, async (trx): Promise<RequestResult> => {
+      await lockOrder(trx, p.orderId)
       const o = await ownOrder(trx, p.userId, p.orderId)
       if (!o) return refuse(NO_SUCH_ORDER) as RequestResult
       const v = afterSaleVerdict(o, p.kind, p.now)
@@ -264,7 +265,10 @@ export type SettleResult = { ok: true; kind: 'refund' | 'return'; amount: number
 /** The store's answer to the open request of an order: accepted (money back) or refused. */
 export async function settleRequest(db: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number): Promise<SettleResult> {
   try {
-    return await inTransaction(db, (trx) => settleIn(trx, orderId, decision, now))
+    return await inTransaction(db, async (trx) => {
+      await lockOrder(trx, orderId)
+      return settleIn(trx, orderId, decision, now)
+    })
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.verdict.message }
     throw err
@@ -310,6 +314,7 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   if (!stillHeld) {
     await giveBackCoupon(trx, o)
     await giveBackPoints(trx, o, now)
+    await releaseOfKind(trx, o, now)
   }
 
   const amount = open.reduce((s, r) => s + r.amount, 0)

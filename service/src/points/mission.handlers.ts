@@ -75,6 +75,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     const team = teamId === undefined ? undefined : await groupDb(ctx.db).selectFrom('group_teams').selectAll().where('team_id', '=', teamId).executeTakeFirst()
     return {
       code: 200,
+      now,
       result: {
         goods_id: offer.goods_id,
         act_id: offer.act_id,
@@ -171,6 +172,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     return {
       code: 200,
       record_count: pages,
+      now: ctx.now(),
       result: rows.map((r) => ({
         order_sn: r.order_sn,
         type: outcome(r.status),
@@ -198,6 +200,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     if (!team || !goods) return { code: 100, result: '暂无拼团记录' }
     return {
       code: 200,
+      now: ctx.now(),
       goods_img: await goodsPictures(ctx.db, goods),
       result: {
         goods_id: offer.goods_id,

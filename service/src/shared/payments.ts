@@ -7,6 +7,7 @@ import { notify } from '../member/messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Config } from '../config'
+import { lockRows } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DbOrTrx, NewRow, Row } from '../db/schema'
 import { plain } from './money'
@@ -182,6 +183,40 @@ export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: numbe
 export const orderPaidEffects: Record<string, PaymentEffect> = {}
 
 /**
+ * Rows that orders of a kind share (the group of a group-buy order), locked before anything else
+ * by every transaction that changes such an order: its payment, its refund, its cancellation.
+ */
+export const orderLocks: Record<string, (trx: DbOrTrx, orderId: number) => Promise<void>> = {}
+
+/**
+ * What an order of a kind gives back of its own once it is cancelled or all its money went back
+ * (a group-buy order its place in the group); runs in that transaction.
+ */
+export const orderReleaseEffects: Record<string, (trx: DbOrTrx, orderId: number, now: number) => Promise<void>> = {}
+
+/**
+ * Locks an order for a change: first the rows its kind shares with other orders, then the order
+ * row. Every transaction that changes an order and then its payments or its kind's rows takes the
+ * locks in this one order (kind's rows, order, payments), so none waits on another in a circle.
+ */
+export async function lockOrder(trx: DbOrTrx, orderId: number): Promise<void> {
+  const o = await trx.selectFrom('orders').select('extension_code').where('order_id', '=', orderId).executeTakeFirst()
+  if (!o) return
+  const shared = orderLocks[o.extension_code]
+  if (shared) await shared(trx, orderId)
+  await lockRows(trx, trx.selectFrom('orders').select('order_id').where('order_id', '=', orderId))
+}
+
+/** Runs what the order's kind gives back when the order is cancelled or refunded whole. */
+export async function releaseOfKind(trx: DbOrTrx, order: { order_id: number; extension_code: string }, now: number): Promise<void> {
+  const release = orderReleaseEffects[order.extension_code]
+  if (release) await release(trx, order.order_id, now)
+}
+
+/** What a payment of a kind locks before it is looked at again and marked made. */
+const paymentLocks: Record<string, (trx: DbOrTrx, refId: number) => Promise<void>> = { order: lockOrder }
+
+/**
  * The effects of the payment kinds. Other parts of the service add theirs (a phone top-up, a
  * group-buy order…) with `paymentEffects.<kind> = …`.
  */
@@ -238,6 +273,11 @@ export type MarkPaidResult = { ok: true; payment: PaymentRow } | { ok: false; re
  */
 export async function markPaid(db: DbOrTrx, prepayId: string, now: number): Promise<MarkPaidResult> {
   const run = async (trx: DbOrTrx): Promise<MarkPaidResult> => {
+    const target = await trx.selectFrom('payments').select(['kind', 'ref_id']).where('prepay_id', '=', prepayId).executeTakeFirst()
+    if (!target) return { ok: false, reason: 'unknown' }
+    // what the payment pays for is locked first, then the payment is read again as it now stands
+    const lock = paymentLocks[target.kind]
+    if (lock) await lock(trx, target.ref_id)
     const pay = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
     if (!pay) return { ok: false, reason: 'unknown' }
     if (pay.status !== 0) return { ok: false, reason: pay.status === 1 ? 'already' : 'refused' }
