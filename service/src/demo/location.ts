@@ -3,8 +3,8 @@
 // service without any store (Hangzhou), a spend-and-save and a buy-and-get activity in every
 // physical store, and the headlines with their articles.
 import type { DbOrTrx } from '../db/schema'
-import { ACTIVITY_KINDS } from '../db/demo/data'
-import { kindOfCategory } from '../db/demo/load'
+import { ACTIVITY_KINDS } from './data'
+import { kindOfCategory } from './load'
 import { DAY } from '../shared/time'
 
 const BEIJING_SECOND = {
