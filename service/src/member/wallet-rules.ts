@@ -14,6 +14,7 @@ import { afterPurchase, RANK_MONTH_MS, rankTimes } from '../shared/ranks'
 import { verifySecret } from '../shared/secrets'
 import { dateText } from '../shared/time'
 import { changeWallet } from '../shared/wallet'
+import { notify } from './messages'
 
 export function credit(db: DbOrTrx) {
   return db.withTables<PhoneCreditTables>()
@@ -142,6 +143,12 @@ export async function markBillPaid(trx: DbOrTrx, billId: number, now: number): P
 
 paymentEffects.bill = async (trx, pay, now) => {
   await markBillPaid(trx, pay.ref_id, now)
+}
+
+/** A top-up paid online: the balance credited and the member told. */
+paymentEffects.recharge = async (trx, pay, now) => {
+  await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
+  await notify(trx, pay.user_id, 'top_up', { amount: pay.amount }, now)
 }
 
 /** Phone credit paid from the wallet, in one transaction. */

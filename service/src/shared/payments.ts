@@ -3,15 +3,12 @@
 // HMAC-SHA256 under the payment secret, and a confirmation carrying a valid signature marks the
 // payment made exactly once, applying its effect (an order paid, a balance topped up…) in the
 // same transaction.
-import { notify } from '../member/messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Config } from '../config'
 import { lockRows } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DbOrTrx, NewRow, Row } from '../db/schema'
 import { plain } from './money'
-import { changeWallet } from './wallet'
 import { grantRankTime } from './ranks'
 
 export type PaymentRow = Row<'payments'>
@@ -149,33 +146,6 @@ export function verifyAlipay(config: Config, orderInfo: string): string | null {
 /** What a made payment does, by its kind; runs inside the transaction that marks it made. */
 export type PaymentEffect = (trx: DbOrTrx, pay: PaymentRow, now: number) => Promise<void>
 
-/** Marks an order paid: the amount paid, the state, the track entry. */
-export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: number, payId: number, now: number): Promise<boolean> {
-  const r = await trx
-    .updateTable('orders')
-    .set({
-      pay_status: 2,
-      order_status: 1,
-      pay_id: payId,
-      pay_name: payId === PAY.alipay ? '支付宝' : payId === PAY.wallet ? '余额支付' : '微信支付',
-      money_paid: sql`money_paid + ${amount}`,
-      order_amount: 0,
-      pay_time: now,
-    })
-    .where('order_id', '=', orderId)
-    .where('pay_status', '<>', 2)
-    .where('order_status', 'not in', [2, 3])
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) return false
-  await trx
-    .insertInto('order_actions')
-    .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
-    .execute()
-  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('order_id', '=', orderId).executeTakeFirst()
-  if (o) await notify(trx, o.user_id, 'order_paid', { orderSn: o.order_sn, amount }, now)
-  return true
-}
-
 /**
  * What paying an order of a kind (`orders.extension_code`, e.g. a group-buy order) does besides
  * marking it paid; runs in the same transaction, after the order is marked.
@@ -217,20 +187,10 @@ export async function releaseOfKind(trx: DbOrTrx, order: { order_id: number; ext
 const paymentLocks: Record<string, (trx: DbOrTrx, refId: number) => Promise<void>> = { order: lockOrder }
 
 /**
- * The effects of the payment kinds. Other parts of the service add theirs (a phone top-up, a
- * group-buy order…) with `paymentEffects.<kind> = …`.
+ * The effects of the payment kinds. The parts of the service that own a kind add theirs (an order
+ * paid, a top-up, a phone top-up…) with `paymentEffects.<kind> = …`.
  */
 export const paymentEffects: Record<string, PaymentEffect> = {
-  async order(trx, pay, now) {
-    if (!(await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now))) return
-    const o = await trx.selectFrom('orders').select('extension_code').where('order_id', '=', pay.ref_id).executeTakeFirst()
-    const more = o ? orderPaidEffects[o.extension_code] : undefined
-    if (more) await more(trx, pay, now)
-  },
-  async recharge(trx, pay, now) {
-    await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
-    await notify(trx, pay.user_id, 'top_up', { amount: pay.amount }, now)
-  },
   async vip(trx, pay, now) {
     await grantRank(trx, pay.user_id, pay.ref_id, now)
   },
