@@ -2,6 +2,7 @@
 // A database that already holds the data set is left as it is; times are set relative to the
 // moment of loading (flash sales running now and starting soon, specials of today and tomorrow).
 import { buildRegions, findRegion, type RegionProvince } from '../../../../scripts/regions'
+import { cleanRichText } from '../../../../contract/rich-text'
 import { hashSecret } from '../../shared/secrets'
 import { DAY, HOUR, startOfDay } from '../../shared/time'
 import type { Db, DB, DbOrTrx, NewRow } from '../schema'
@@ -230,9 +231,10 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       goods_sn: `TV${String(g.goods_id).padStart(6, '0')}`,
       goods_name: g.item.name,
       goods_brief: '',
-      goods_desc:
+      goods_desc: cleanRichText(
         `<p>${g.item.name}，Tavrin严选好物，产地直采，品质保障。</p>` +
         `<p><img src="images/goods/${g.picture}-2.jpg" alt=""></p><p><img src="images/goods/${g.picture}-3.jpg" alt=""></p>`,
+      ),
       goods_thumb: thumb,
       goods_img: `images/goods/${g.picture}.jpg`,
       shop_price: price,
@@ -327,7 +329,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   Object.entries(PAGES).forEach(([name, p], i) =>
     articles.push({ article_id: 101 + i, kind: 'page', cat_name: name, title: p.title, content: p.content, add_time: now - 60 * DAY, sort: i }),
   )
-  await insertMany(db, 'articles', articles)
+  // rich text is stored in its one clean form (the pages' handlers send it as stored)
+  await insertMany(db, 'articles', articles.map((a) => ({ ...a, content: cleanRichText(a.content ?? '') })))
 
   // activities: store ru_id gets ACTIVITY_COUNT[ru] of them, each with a few goods
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
@@ -410,7 +413,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
     { card_name: 'TV8800002', pwd_hash: h.card2, balance: 5000 },
   ])
   await insertMany(db, 'messages', [
-    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content, add_time: now - (i + 1) * 2 * DAY })),
+    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content: cleanRichText(content), add_time: now - (i + 1) * 2 * DAY })),
     { user_id: 0, title: '春季焕新，全场满150减15', content: '<p>即日起全场满150元减15元，优惠券已发放至会员账户。</p>', add_time: now - DAY },
   ])
 
