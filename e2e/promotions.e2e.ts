@@ -130,6 +130,9 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   const reviews = frame(goods, 'goods_detail_comment')
   await reviews.locator('.reviews__row').first().waitFor()
   await expect.poll(() => reviews.locator('.reviews__head').innerText()).toMatch(/商品评价（\d+评价）/)
+  // a reviewer's avatar is a 60px circle
+  const avatar = reviews.locator('.reviews__avatar').first()
+  expect(await avatar.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height, getComputedStyle(el).borderRadius])).toEqual([60, 60, '50%'])
   await shot(page, 'tab-reviews')
   await detail.getByText('购买须知', { exact: true }).click()
   const know = frame(goods, 'goods_detail_know')
