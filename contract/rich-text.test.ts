@@ -46,9 +46,13 @@ describe('cleanRichText', () => {
     ['javascript: split by an encoded tab', 'jav&#x09;ascript:alert(1)'],
     ['javascript: split by a newline', 'java\nscript:alert(1)'],
     ['vbscript:', 'vbscript:msgbox(1)'],
+    ['javascript: with a named colon', 'javascript&colon;alert(1)', 'javascript&amp;colon;alert(1)'],
+    ['javascript: split by a named tab', 'java&Tab;script:alert(1)', 'java&amp;Tab;script:alert(1)'],
     ['data: on a link', 'data:text/html,<script>alert(1)</script>'],
-  ])('drops a link to %s', (_, href) => {
-    expect(cleanRichText(`<a href="${href}">看</a>`)).toBe('<a>看</a>')
+  ])('drops a link to %s (or keeps it as a harmless relative address)', (_, href, relative?: string) => {
+    // a reference the cleaner does not decode is written back escaped: the browser reads it as
+    // the characters it stands in, never as the character it names
+    expect(cleanRichText(`<a href="${href}">看</a>`)).toBe(relative === undefined ? '<a>看</a>' : `<a href="${relative}">看</a>`)
   })
 
   it.each([

@@ -146,9 +146,8 @@ function readTag(s: string, from: number, end: boolean): Tag {
   }
 }
 
-/** Index of the end tag `</name` that closes a raw-text element, or -1. */
-function rawTextEnd(s: string, from: number, name: string): number {
-  const lower = s.toLowerCase()
+/** Index of the end tag `</name` that closes a raw-text element, or -1 (`lower`: the markup in lower case). */
+function rawTextEnd(s: string, lower: string, from: number, name: string): number {
   let i = from
   for (;;) {
     i = lower.indexOf('</' + name, i)
@@ -181,6 +180,7 @@ function writeStartTag(tag: Tag): string {
 export function cleanRichText(html: string): string {
   // the input stream as a browser sees it: CR and CRLF are newlines, NUL characters are dropped
   const s = html.replace(/\r\n?/g, '\n').replace(/\0/g, '')
+  const lower = s.toLowerCase()
   let out = ''
   // names of the open elements that are dropped with their content
   const dropping: string[] = []
@@ -232,7 +232,7 @@ export function cleanRichText(html: string): string {
     }
     if (tag.name === 'plaintext') break
     if (RAW_TEXT.has(tag.name)) {
-      const close = rawTextEnd(s, i, tag.name)
+      const close = rawTextEnd(s, lower, i, tag.name)
       if (close < 0) break
       const endTag = readTag(s, close + 2, true)
       if (endTag.next < 0) break
