@@ -1,8 +1,9 @@
 // What a shopper runs into on the built pages, in Chromium against the real service: no list above
 // the footer ends under its raised "自营" button, the address form's fields stand in one column at
-// one height, an address the map cannot place is not saved without a word, and the app names an
-// icon that loads; the order detail's values stand on their labels' baseline, and Vant's primary
-// colour is the app's green.
+// one height, an address the map cannot place is not saved without a word, the app names an icon
+// that loads, the home banners are drawn for the box they fill (nothing of them is cut off), the
+// order detail's values stand on their labels' baseline, and Vant's primary colour is the app's
+// green.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bar, checkout, DEMO, frame, logInDemo, openCart, pickHuangpu, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
@@ -198,5 +199,25 @@ it('names an icon that loads, so no start asks for a missing one', async () => {
   const icon = await page.request.get(href)
   expect(icon.status()).toBe(200)
   expect(icon.headers()['content-type']).toMatch(/^image\//)
+  await context.close()
+})
+
+it.each([
+  ['the home page', 'index_main', '首页'],
+  ['the self-operated home', 'index_main_employed', '自营'],
+])('shows the banners of %s whole: each picture has the proportions of its box', async (_, name, tab) => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await tapTab(page, tab)
+  const img = frame(page, name).locator('.home__banner img').first()
+  await img.waitFor()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  const { box, picture } = await img.evaluate((el: HTMLImageElement) => ({
+    box: el.clientWidth / el.clientHeight,
+    picture: el.naturalWidth / el.naturalHeight,
+  }))
+  // with object-fit: cover, any difference is cut off the picture's sides or top and bottom
+  expect(Math.abs(box - picture) / box).toBeLessThan(0.01)
+  await shot(page, `banner-${name}`)
   await context.close()
 })

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Reply } from '../../../contract/index'
+import { putSetting } from '../db/settings'
 import { Client, matchesContract, testApp } from '../test-helpers'
 
 type SearchOk = Extract<Reply<'search'>, { code: 200 }>
@@ -283,5 +284,28 @@ describe('goods_img', () => {
     expect(matchesContract('goods_img', r)).toBe(true)
     expect(r).toMatchObject({ code: 200, goods_name: '澳洲A2白金版婴儿奶粉 900g', goods_img: [{ img_url: 'images/goods/i1.jpg' }, {}, {}] })
     expect(await new Client(app).call('goods_img', { id: 99999 })).toEqual({ code: 100, result: '商品不存在' })
+  })
+})
+
+describe('rich text', () => {
+  const HOSTILE = '<p onclick="steal()">好<img src=x onerror=alert(1)></p><script>alert(2)</script><a href="javascript:alert(3)">看</a>'
+  const CLEAN = '<p>好<img src="x"></p><a>看</a>'
+  it.each([
+    ['a goods description', async () => {
+      await app.tavrin.db.updateTable('goods').set({ goods_desc: HOSTILE }).where('goods_id', '=', 118).execute()
+      return (await detail(118)).result.goods_desc
+    }],
+    ['a headline', async () => {
+      await app.tavrin.db.updateTable('articles').set({ content: HOSTILE }).where('article_id', '=', 2).execute()
+      const r = await new Client(app).call('headline_detail', { id: 2 })
+      return r.code === 200 ? r.result.content : r
+    }],
+    ['the purchase notes', async () => {
+      await putSetting(app.tavrin.db, 'goods_know', HOSTILE)
+      const r = await new Client(app).call('goods_detail_know')
+      return r.code === 200 ? r.result.content : r
+    }],
+  ])('sends %s stored with scripts and handlers in its clean form', async (_, stored) => {
+    expect(await stored()).toBe(CLEAN)
   })
 })

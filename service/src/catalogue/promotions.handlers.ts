@@ -2,6 +2,7 @@
 // detail's reviews and purchase notes, and taking a coupon.
 import type { promotions } from '../../../contract/promotions'
 import type { ReviewRecord, SpikeRow } from '../../../contract/promotions'
+import { cleanRichText } from '../../../contract/rich-text'
 import type { DbOrTrx } from '../db/schema'
 import { setting } from '../db/settings'
 import { REC_CART } from '../cart/cart'
@@ -167,7 +168,7 @@ export const promotionsHandlers: Handlers<typeof promotions> = {
   async goods_detail_know(ctx) {
     const content = await setting(ctx.db, 'goods_know')
     if (!content) return { code: 100, result: '' }
-    return { code: 200, result: { content } }
+    return { code: 200, result: { content: cleanRichText(content) } }
   },
 
   async coupons(ctx, f) {

@@ -2,6 +2,7 @@
 // A database that already holds the data set is left as it is; times are set relative to the
 // moment of loading (flash sales running now and starting soon, specials of today and tomorrow).
 import { buildRegions, findRegion, type RegionProvince } from '../../../scripts/regions'
+import { cleanRichText } from '../../../contract/rich-text'
 import { hashSecret } from '../shared/secrets'
 import { DAY, HOUR, startOfDay } from '../shared/time'
 import type { Db, DB, DbOrTrx, NewRow } from '../db/schema'
@@ -237,9 +238,10 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       goods_sn: `TV${String(g.goods_id).padStart(6, '0')}`,
       goods_name: g.item.name,
       goods_brief: '',
-      goods_desc:
+      goods_desc: cleanRichText(
         `<p>${g.item.name}，Tavrin严选好物，产地直采，品质保障。</p>` +
         `<p><img src="images/goods/${g.picture}-2.jpg" alt=""></p><p><img src="images/goods/${g.picture}-3.jpg" alt=""></p>`,
+      ),
       goods_thumb: thumb,
       goods_img: `images/goods/${g.picture}.jpg`,
       shop_price: price,
@@ -334,7 +336,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   Object.entries(PAGES).forEach(([name, p], i) =>
     articles.push({ article_id: 101 + i, kind: 'page', cat_name: name, title: p.title, content: p.content, add_time: now - 60 * DAY, sort: i }),
   )
-  await insertMany(db, 'articles', articles)
+  // rich text is stored in its one clean form (the pages' handlers send it as stored)
+  await insertMany(db, 'articles', articles.map((a) => ({ ...a, content: cleanRichText(a.content ?? '') })))
 
   // activities: store ru_id gets ACTIVITY_COUNT[ru] of them, each with a few goods
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
@@ -418,7 +421,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
     { card_name: 'TV8800002', pwd_hash: h.card2, balance: 5000 },
   ])
   await insertMany(db, 'messages', [
-    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content, add_time: now - (i + 1) * 2 * DAY })),
+    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content: cleanRichText(content), add_time: now - (i + 1) * 2 * DAY })),
     { user_id: 0, title: '春季焕新，全场满150减15', content: '<p>即日起全场满150元减15元，优惠券已发放至会员账户。</p>', add_time: now - DAY },
   ])
 
@@ -563,14 +566,17 @@ function avatarSvg(): string {
   return '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#4cb050"/><circle cx="100" cy="80" r="36" fill="#fff"/><path d="M36 170c10-34 38-52 64-52s54 18 64 52" fill="#fff"/></svg>'
 }
 
+/** The home banners fill a box 250px high across a 375px screen: they are drawn 750 by 500. */
+const HOME_BANNER_HEIGHT = 500
+
 /**
  * The CSS width of the largest place each kind of picture fills in the app: the goods gallery and
- * description (the screen's width), the two-column goods card, the home banner (250px high, cut to
- * the screen's width: 250 / 320 * 750 wide), the other banners and the splash (the screen's width),
+ * description (the screen's width), the two-column goods card, the banners (the screen's width; the
+ * home banners are drawn for their 375x250 box) and the splash (the screen's width),
  * the home activity tiles, a store logo in an article, the goods badge of the detail page, the
  * member's avatar.
  */
-const SLOT = { goods: 375, thumb: 180, homeBanner: 586, banner: 375, activity: 200, store: 200, splash: 375, badge: 48, avatar: 64 }
+const SLOT = { goods: 375, thumb: 180, homeBanner: 375, banner: 375, activity: 200, store: 200, splash: 375, badge: 48, avatar: 64 }
 
 /** Every picture of the data set, as drawings rendered to `<path>.webp` and `<path>.jpg`. */
 export function demoPictures(): Drawing[] {
@@ -600,9 +606,10 @@ export function demoPictures(): Drawing[] {
     ['mission-1', '拼团享低价', '2人成团 立享优惠'],
     ['mission-2', '充值有礼', '余额充值 支付更快'],
   ]
-  banners.forEach(([file, title, subtitle], i) =>
-    out.push({ path: `afficheimg/${file}`, svg: bannerPicture({ title, subtitle, seed: i }), slot: file.startsWith('home-') ? SLOT.homeBanner : SLOT.banner }),
-  )
+  banners.forEach(([file, title, subtitle], i) => {
+    const home = file.startsWith('home-')
+    out.push({ path: `afficheimg/${file}`, svg: bannerPicture({ title, subtitle, seed: i, height: home ? HOME_BANNER_HEIGHT : undefined }), slot: home ? SLOT.homeBanner : SLOT.banner })
+  })
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
   const counts = [5, 5, 3, 4, 2, 1]
   let act = 1
