@@ -55,7 +55,7 @@ it('tops up by WeChat Pay, buys a membership from the wallet and pays with a new
   const details = win(page, 'member_details')
   await settled(details)
   const first = frame(details, 'member_details').locator('[data-role="entry"]').first()
-  await expect.poll(() => first.innerText()).toMatch(/^100\.00\s+0\.00\s+充值/)
+  await expect.poll(() => first.innerText()).toMatch(/^100\.00\s+0\s+充值/)
   await shot(page, 'details')
   await closeByBack(details)
   await closeByBack(wallet.w)
