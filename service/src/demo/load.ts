@@ -600,7 +600,7 @@ export function demoPictures(): Drawing[] {
     ['home-vip', '会员专享', '开通会员 尊享会员价'],
     ['home-integral', '积分商城', '积分兑换精选好礼'],
     ['specials-1', '每日特价', '今日特价 明日预告'],
-    ['specials-2', '关于Tavrin', '门店3公里 30分钟送达'],
+    ['specials-2', '关于Tavrin', '门店2公里 30分钟送达'],
     ['spike-1', '整点秒杀', '每人限购2件'],
     ['spike-2', '拼团特惠', '邀请好友一起拼'],
     ['mission-1', '拼团享低价', '2人成团 立享优惠'],
