@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The service's floors: db/ is the ground and imports nothing above it; shared/ stands on db/ only;
 // the subsystems stand on both; the demo data set sits on top of them all. An import that runs back
-// up a floor fails here, with the file and the import named.
+// up a floor fails here, with the file and the import named. Nor do two files import each other
+// (types included): what both need lives in one of them, or in a module of its own below both.
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
@@ -43,5 +44,13 @@ describe('service floors', () => {
       .filter((file) => !relative(SRC, file).startsWith('demo/') && relative(SRC, file) !== 'app.ts')
       .flatMap((file) => importsOf(file).filter((t) => t.startsWith('demo/')).map((t) => `${relative(SRC, file)} imports ${t}`))
     expect(wrong).toEqual([])
+  })
+
+  it('no two files import each other', () => {
+    const files = new Set(sources(SRC).map((file) => relative(SRC, file).replace(/\.ts$/, '')))
+    const fileOf = (target: string) => (files.has(target) ? target : files.has(`${target}/index`) ? `${target}/index` : target)
+    const imports = new Map([...files].map((file) => [file, new Set(importsOf(join(SRC, `${file}.ts`)).map(fileOf))]))
+    const pairs = [...imports].flatMap(([a, targets]) => [...targets].filter((b) => a < b && imports.get(b)?.has(a)).map((b) => `${a} <-> ${b}`))
+    expect(pairs).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
-import { flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
+import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
 
@@ -197,21 +197,6 @@ async function addGift(
       added_at: now,
     })
     .execute()
-}
-
-/** Units of a goods the member ordered since `since` (orders not cancelled). */
-export async function boughtDuring(db: DbOrTrx, userId: number, goodsId: number, since: number): Promise<number> {
-  const r = await db
-    .selectFrom('order_goods')
-    .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.goods_number'), eb.val(0)).as('n'))
-    .where('orders.user_id', '=', userId)
-    .where('order_goods.goods_id', '=', goodsId)
-    .where('order_goods.is_gift', '=', 0)
-    .where('orders.add_time', '>=', since)
-    .where('orders.order_status', 'not in', [2, 3])
-    .executeTakeFirst()
-  return Number(r?.n ?? 0)
 }
 
 export interface PricedCartRow {

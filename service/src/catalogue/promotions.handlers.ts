@@ -9,7 +9,7 @@ import { REC_CART } from '../cart/cart'
 import { yuan } from '../shared/money'
 import { DAY, dateText, startOfDay } from '../shared/time'
 import type { Ctx } from '../shared/context'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 import { banners, flashSalesOf, LIST_COLUMNS, rowIdForm } from './goods-rows'
 import { PROMO } from './pricing'
 import { PROMO_TEXT, takeCoupon } from './promotions'
@@ -17,6 +17,7 @@ import { PROMO_TEXT, takeCoupon } from './promotions'
 export const SPECIALS_PAGE = 10
 export const REVIEWS_PAGE = 10
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 
 /** Specials of a store: today's (running now) or tomorrow's (starting tomorrow), a page at a time. */
 async function specialsPage(db: DbOrTrx, ruId: number, type: number, page: number, now: number) {
@@ -171,11 +172,9 @@ export const promotionsHandlers: Handlers<typeof promotions> = {
     return { code: 200, result: { content: cleanRichText(content) } }
   },
 
-  async coupons(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  coupons: forMember(GUEST, async (ctx, f, userId) => {
     const r = await takeCoupon(ctx.db, userId, f.cou_id, ctx.now())
     if (!r.ok) return { code: 100, result: r.text }
     return { code: 200, result: PROMO_TEXT.couponOk }
-  },
+  }),
 }

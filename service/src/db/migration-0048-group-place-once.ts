@@ -4,7 +4,7 @@
 // column is empty (NULL) while a row holds no place: its payment still waits, its money went back,
 // or its group failed.
 import { sql, type ColumnType, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The column this migration adds, for `db.withTables<GroupPlaceOnceTables>()`. */
 export type GroupPlaceOnceTables = {

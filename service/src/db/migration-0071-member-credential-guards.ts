@@ -6,7 +6,7 @@
 //   addresses already stored stay as they are; where two accounts hold one, the older account
 //   owns it from now on.
 import { sql, type ColumnType, type Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The column and the table this migration adds, for `db.withTables<MemberGuardTables>()`. */
 export type MemberGuardTables = {

@@ -4,7 +4,7 @@
 // `user_rank` and `rank_end_at` go on naming the top level and its end, as `rank_ends` starts; rows
 // from before (`rank_ends` empty) and rows whose level was set otherwise are read from those two.
 import type { ColumnType, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The column this migration adds, for `db.withTables<RankTimeTables>()`. */
 export type RankTimeTables = {

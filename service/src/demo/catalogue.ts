@@ -3,7 +3,7 @@
 // purchase notes.
 import type { DbOrTrx, NewRow } from '../db/schema'
 import { putSetting } from '../db/settings'
-import { planGoods, PLAN } from './load'
+import { planGoods, PLAN } from './plan'
 import { DAY, HOUR } from '../shared/time'
 
 const REVIEW_TEXTS = [

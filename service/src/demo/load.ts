@@ -14,7 +14,6 @@ import {
   ACTIVITY_KINDS,
   CATEGORIES,
   COMMENTS,
-  GROCERIES,
   HEADLINES,
   HELP,
   HOT_SEARCHES,
@@ -22,9 +21,7 @@ import {
   MESSAGES,
   PAGES,
   SERVICE_CITIES,
-  STORE_ASSORTMENT,
   STORES,
-  type DemoItem,
 } from './data'
 import { loadPromotionsDemo } from './catalogue'
 import { loadStoreChoiceDemo } from './location'
@@ -33,7 +30,8 @@ import { loadAfterSalesDemo } from './orders'
 import { loadGroupBuyDemo } from './group-buy'
 import { loadWalletDemo } from './wallet'
 import { loadMessagesDemo } from './member'
-import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
+import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo } from './pictures'
+import { PLAN, planGoods, subCategory, type GoodsPlan } from './plan'
 import { placeDrawings, type Drawing } from './raster'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -45,57 +43,6 @@ function promoPrice(price: number, share: number): number {
   const nine = Math.floor(c / 100) * 100 + 90
   return nine < cents(price) && nine > 0 ? nine : Math.max(1, c)
 }
-
-/** The assortment item of a demo goods, for its picture. */
-interface GoodsPlan {
-  goods_id: number
-  ru_id: number
-  item: DemoItem
-  picture: string
-  kind: GoodsArtKind
-  pos: number
-}
-
-const subCategory = new Map<string, { cat_id: number; kind: GoodsArtKind }>()
-CATEGORIES.forEach(([, subs], top) =>
-  subs.forEach(([name, , kind], j) => subCategory.set(name, { cat_id: (top + 1) * 10 + j + 1, kind })),
-)
-
-/** The art kind of the goods of a sub-category, by its id. */
-export function kindOfCategory(catId: number): GoodsArtKind | undefined {
-  for (const c of subCategory.values()) if (c.cat_id === catId) return c.kind
-  return undefined
-}
-
-/** Demo goods ids: the self-operated store's imports are 1…22, store k's items k*100+1…. */
-export function planGoods(): GoodsPlan[] {
-  const plans: GoodsPlan[] = []
-  IMPORTS.forEach((item, i) => {
-    plans.push({ goods_id: i + 1, ru_id: 0, item, picture: `i${i + 1}`, kind: subCategory.get(item.sub)!.kind, pos: i })
-  })
-  for (const [ru, items] of Object.entries(STORE_ASSORTMENT)) {
-    items.forEach((idx, pos) => {
-      const item = GROCERIES[idx]
-      plans.push({ goods_id: Number(ru) * 100 + idx + 1, ru_id: Number(ru), item, picture: `g${idx + 1}`, kind: subCategory.get(item.sub)!.kind, pos })
-    })
-  }
-  return plans
-}
-
-/** Positions in a store's assortment that carry each promotion. */
-export const PLAN = {
-  lowStock: 0,
-  flashRunning: [1, 4, 7],
-  specialsToday: [2, 5, 8, 11, 14, 17],
-  buyGet: 3,
-  spendSave: [6, 9, 12],
-  flashSoon: [10, 13],
-  volume: 15,
-  limit: 16,
-  otherKinds: [18, 19],
-  specialsTomorrow: [20, 23, 26, 29],
-  soldOut: 21,
-} as const
 
 let hashes: Promise<{ password: string; pay: string; card1: string; card2: string }> | undefined
 /** The demo passwords are hashed once per process. */

@@ -4,7 +4,7 @@
 // physical store, and the headlines with their articles.
 import type { DbOrTrx } from '../db/schema'
 import { ACTIVITY_KINDS } from './data'
-import { kindOfCategory } from './load'
+import { kindOfCategory } from './plan'
 import { DAY } from '../shared/time'
 
 const BEIJING_SECOND = {

@@ -10,7 +10,7 @@ import { storeById } from '../location/stores'
 import { hasCoords } from '../shared/geo'
 import { verifySecret } from '../shared/secrets'
 import type { Ctx } from '../shared/context'
-import type { Handlers, Limits } from '../shared/define'
+import { forMember, type Handlers, type Limits } from '../shared/define'
 
 const LOGIN_REFUSED = '用户名或密码错误'
 const TOO_OFTEN = '操作太频繁,请稍后再试。'
@@ -64,9 +64,7 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
     return loginReply(ctx, user.user_id, f)
   },
 
-  async member_address(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: '请先登录' }
+  member_address: forMember({ code: 400, result: '请先登录' }, async (ctx, f, userId) => {
     let from: { lng: number; lat: number } | null = null
     if (f.ru_id !== undefined) {
       const s = await storeById(ctx.db, f.ru_id)
@@ -76,7 +74,7 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
     const list = await addressRecords(ctx.db, userId, from, f.aid)
     if (list.length === 0) return { code: 100, result: '暂无收货地址' }
     return { code: 200, result: list }
-  },
+  }),
 
 }
 
