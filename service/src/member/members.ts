@@ -6,12 +6,31 @@ import { yuan } from '../shared/money'
 import { rankAt, type RankColumns } from '../shared/ranks'
 import { dateText } from '../shared/time'
 import { pointsBalance } from '../points/ledger'
+import type { EndpointName, ParsedFields, Reply } from '../../../contract/index'
+import type { Ctx } from '../shared/context'
+import { dropSavedFiles, forMember, type Handler } from '../shared/define'
 import { unreadCount } from './messages'
 
 export type UserRow = Row<'users'>
 
 export async function userById(db: DbOrTrx, userId: number): Promise<UserRow | undefined> {
   return userRow.first(db, userId)
+}
+
+/**
+ * The member guard for endpoints that work on the member's row: `run` gets the row of the request's
+ * member; a guest, or a member whose row is gone, gets `noMember`.
+ */
+export function forMemberRow<N extends EndpointName>(
+  noMember: Reply<N>,
+  run: (ctx: Ctx, fields: ParsedFields<N>, user: UserRow) => Promise<Reply<N>>,
+): Handler<N> {
+  return forMember(noMember, async (ctx, fields, userId) => {
+    const user = await userById(ctx.db, userId)
+    if (user) return run(ctx, fields, user)
+    await dropSavedFiles(ctx)
+    return noMember
+  })
 }
 
 const userRow = prepared(1, (db, userId: number) => db.selectFrom('users').selectAll().where('user_id', '=', userId))

@@ -6,7 +6,7 @@ import { plain } from '../shared/money'
 import { createPayment, handOff, PAY } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
 import { isMobile } from './accounts'
-import { userById } from './members'
+import { forMemberRow } from './members'
 import {
   balanceHistory,
   billProductFor,
@@ -47,10 +47,7 @@ async function refusal<T>(run: () => Promise<T>): Promise<T | Refused> {
 }
 
 export const walletHandlers: Handlers<typeof wallet> = {
-  async member_price(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    const user = userId == null ? undefined : await userById(ctx.db, userId)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_price: forMemberRow(GUEST, async (ctx, f, user) => {
     // refunds asked for orders paid from the wallet, not yet given back
     const back = await ctx.db
       .selectFrom('refunds')
@@ -62,7 +59,7 @@ export const walletHandlers: Handlers<typeof wallet> = {
       .executeTakeFirst()
     const balance = plain(user.user_money)
     return { code: 200, total_price: balance, use_price: balance, back_price: plain(Number(back?.n ?? 0)) }
-  },
+  }),
 
   member_overage_desc: forMember(GUEST, async (ctx, f, userId) => {
     const h = await balanceHistory(ctx.db, userId, f.page)

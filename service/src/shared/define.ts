@@ -18,11 +18,16 @@ export function forMember<N extends EndpointName>(
   return async (ctx, fields) => {
     const userId = await ctx.memberFromKey(fields as { user_key?: string })
     if (userId == null) {
-      await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
+      await dropSavedFiles(ctx)
       return noMember
     }
     return run(ctx, fields, userId)
   }
+}
+
+/** Deletes the files an upload form saved for this request. */
+export async function dropSavedFiles(ctx: Ctx): Promise<void> {
+  await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
 }
 
 /** Handlers of one subsystem: every endpoint of its catalogue file. */
