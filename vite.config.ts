@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { START_PAGE_FILES } from './app/core/startPages'
+import { START_PAGE_FILES } from './app/core/startPages.ts'
 
 /**
  * Vant's icon font is built into its style sheet (woff2); the fallback copy it names on a font CDN
@@ -114,6 +114,8 @@ function buildConsole(): Plugin {
   }
 }
 
+const serviceUrl = process.env.TAVRIN_SERVICE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`
+
 // The app is built from app/index.html into dist/, which the service serves from its own origin.
 export default defineConfig({
   root: 'app',
@@ -145,13 +147,9 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev` serves the app with hot reload and sends the service's paths to a running service:
+  // TAVRIN_SERVICE_URL when set, else the address `npm run serve` listens on (its PORT, default 8080)
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-      '/data': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/images': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(['/api', '/sandbox', '/data', '/uploads', '/images'].map((path) => [path, serviceUrl])),
   },
 })

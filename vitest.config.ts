@@ -19,7 +19,7 @@ export default defineConfig({
     server: { deps: { inline: [/element-plus/] } },
     pool: 'forks',
     // the demo pictures are rendered once into their cache before the workers start
-    globalSetup: ['service/src/db/demo/pictures.setup.ts'],
+    globalSetup: ['service/src/demo/pictures.setup.ts'],
     testTimeout: 20000,
     // a test app on PostgreSQL starts on a scratch database copied from a template; on a busy
     // machine that copy can take longer than the default ten seconds of a hook

@@ -6,8 +6,11 @@
  * sets `window.__tavrinHost`; both only in test and development builds.
  */
 
+import './core/theme.css'
 import { config } from './core/config'
 import { createWebHost } from './core/host/web/runtime'
+import { isAppReady } from './core/host/web/ready'
+import { preloadWebUI } from './core/host/web/ui'
 import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
 import { locateAhead } from './core/modules/web/map'
@@ -42,3 +45,16 @@ if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && h
   start = '_welcome'
 }
 host.start(start)
+
+// the drawing of toasts and dialogs is loaded once the app is idle after its start, out of the
+// first load: a request that gets no answer later can still say so with the network gone
+const warmUI = (): void => {
+  if (!isAppReady()) {
+    setTimeout(warmUI, 1000)
+    return
+  }
+  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(() => void preloadWebUI())
+  else setTimeout(() => void preloadWebUI(), 1000)
+}
+setTimeout(warmUI, 1000)

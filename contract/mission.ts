@@ -105,12 +105,15 @@ export const mission = subsystem({
     replies: { ok: ok({ result: z.array(missionRow), total_pages: z.number().int() }), none: refused },
   }),
 
-  /** The detail of the offer `act_id` of the goods `id`; 100 when there is no such offer. */
+  /**
+   * The detail of the offer `act_id` of the goods `id`; 100 when there is no such offer. `now` is
+   * the service's clock, against which `act.end_time` counts down.
+   */
   mission_detail: endpoint({
     method: 'POST',
     family: 'code',
     fields: z.object({ id: f.intOr(0), act_id: f.intOr(0), user_key: userKey }),
-    replies: { ok: ok({ result: missionDetail }), none: refused },
+    replies: { ok: ok({ result: missionDetail, now: z.number().int() }), none: refused },
   }),
 
   /**
@@ -190,21 +193,27 @@ export const mission = subsystem({
     },
   }),
 
-  /** A page of the member's groups: `type` 0 all, 1 open, 2 complete, 3 failed; 100 when none. */
+  /**
+   * A page of the member's groups: `type` 0 all, 1 open, 2 complete, 3 failed; 100 when none.
+   * `now` is the service's clock, against which each row's `end_time` counts down.
+   */
   member_mission: endpoint({
     method: 'POST',
     family: 'code',
     fields: z.object({ type: f.intOr(0, { min: 0, max: 3 }), page, user_key: userKey }),
-    replies: { ok: ok({ result: z.array(memberMissionRow), record_count: z.number().int() }), none: refused, noMember },
+    replies: { ok: ok({ result: z.array(memberMissionRow), record_count: z.number().int(), now: z.number().int() }), none: refused, noMember },
   }),
 
-  /** The member's group of the offer `act_id` (goods `id`) with the goods pictures; 100 when none. */
+  /**
+   * The member's group of the offer `act_id` (goods `id`) with the goods pictures; 100 when none.
+   * `now` is the service's clock, against which `act.end_time` counts down.
+   */
   member_mission_detail: endpoint({
     method: 'POST',
     family: 'code',
     fields: z.object({ id: f.intOr(0), act_id: f.intOr(0), user_key: userKey }),
     replies: {
-      ok: ok({ result: memberMissionDetail, goods_img: z.array(z.object({ img_url: z.string() })) }),
+      ok: ok({ result: memberMissionDetail, goods_img: z.array(z.object({ img_url: z.string() })), now: z.number().int() }),
       none: refused,
       noMember,
     },

@@ -46,6 +46,10 @@ export const rankOption = z.object({
   time: z.number().int(),
   time_name: z.string(),
   price: amount,
+  /** For a member: the last day of the option's level if bought now (the time runs from now). */
+  end_time: z.string().optional(),
+  /** For a member: the lower levels whose time left then runs after it, with their new last days. */
+  later: z.array(z.object({ rank_name: z.string(), end_time: z.string() })).optional(),
 })
 
 /** A payment of phone credit or membership: handed off, or paid from the wallet. */

@@ -1,10 +1,12 @@
 // What a shopper runs into on the built pages, in Chromium against the real service: no list above
 // the footer ends under its raised "自营" button, the address form's fields stand in one column at
-// one height, an address the map cannot place is not saved without a word, and the app names an
-// icon that loads.
+// one height, an address the map cannot place is not saved without a word, the app names an icon
+// that loads, the home banners are drawn for the box they fill (nothing of them is cut off), the
+// order detail's values stand on their labels' baseline, and Vant's primary colour is the app's
+// green.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bar, DEMO, frame, openCart, pickHuangpu, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { bar, checkout, DEMO, frame, logInDemo, openCart, pickHuangpu, settled, splashGone, stepShots, tapTab, useApp, win } from './helpers'
 
 const app = useApp()
 
@@ -107,6 +109,14 @@ it('draws the address form in one column and saves no address the map cannot pla
   }
   expect(boxes[0].height).toBeGreaterThanOrEqual(40)
 
+  // Vant draws its primary colour in the app's green: the region picker's confirm button
+  await form.locator('[data-role="region"]').click()
+  const picker = page.locator('.van-picker')
+  await picker.waitFor()
+  expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(22, 163, 74)')
+  await picker.locator('.van-picker__cancel').click()
+  await picker.waitFor({ state: 'hidden' })
+
   await pickHuangpu(page, form)
   await form.getByPlaceholder('请输入楼层、门牌号').fill('无名小路1号')
   await form.getByPlaceholder('请输入真实姓名').fill('陈一')
@@ -134,6 +144,54 @@ it('draws the address form in one column and saves no address the map cannot pla
   await context.close()
 })
 
+it("sets the order detail's values of digits on the baseline of their labels", async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await logInDemo(page)
+  const key = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrin:user_key') ?? '""') as string)
+  // paid from the balance: its row offers "查看详情"
+  const sn = await checkout(page, key, 9)
+  await frame(page, 'member_center').getByText('我的订单', { exact: true }).click()
+  const row = frame(win(page, 'member_order'), 'order_list01').locator('.order-row', { hasText: `订单号:${sn}` })
+  await row.getByText('查看详情', { exact: true }).click()
+  const detailWin = win(page, 'member_order_status')
+  await detailWin.locator('.tv-group-tabs__tab', { hasText: '订单详情' }).click()
+  const details = frame(detailWin, 'order_detail02')
+  await expect.poll(() => details.innerText()).toContain(`订单号：${sn}`)
+  await shot(page, 'order-detail')
+
+  // the fonts of a phone: digits from a Latin font lower than the Chinese font the labels fall back
+  // to (the same fonts as here, with the heights of those phone fonts)
+  await page.addStyleTag({
+    content: `
+      @font-face { font-family: 'PhoneLatin'; src: local('DejaVu Sans'); unicode-range: U+0000-024F, U+00A5; ascent-override: 75%; descent-override: 20%; line-gap-override: 0%; }
+      @font-face { font-family: 'PhoneCJK'; src: local('Noto Sans CJK SC'); ascent-override: 105%; descent-override: 30%; line-gap-override: 0%; }
+      [data-frame="order_detail02"] .order-detail { font-family: 'PhoneLatin', 'PhoneCJK' !important; }`,
+  })
+  await page.evaluate(() => document.fonts.ready)
+
+  // the first baseline of a label and of its value: the bottom of an empty inline block set at the start of each
+  const rows = await details.locator('.order-detail dl > div').evaluateAll((divs) =>
+    divs.map((div) => {
+      const base = (el: Element) => {
+        const mark = document.createElement('span')
+        mark.style.display = 'inline-block'
+        el.prepend(mark)
+        const y = mark.getBoundingClientRect().bottom
+        mark.remove()
+        return y
+      }
+      const dt = div.querySelector('dt')!
+      const dd = div.querySelector('dd')!
+      return { label: dt.textContent, value: dd.textContent, off: Math.abs(base(dt) - base(dd)) }
+    }),
+  )
+  const digits = rows.filter((r) => /^[¥\d\s.:-]+$/.test(r.value ?? ''))
+  expect(digits.map((r) => r.label)).toEqual(expect.arrayContaining(['商品金额：', '收货电话：', '下单时间：']))
+  expect(rows.filter((r) => r.off > 0.5)).toEqual([])
+  await context.close()
+})
+
 it('names an icon that loads, so no start asks for a missing one', async () => {
   const { context, page } = await app.open()
   const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')
@@ -141,5 +199,25 @@ it('names an icon that loads, so no start asks for a missing one', async () => {
   const icon = await page.request.get(href)
   expect(icon.status()).toBe(200)
   expect(icon.headers()['content-type']).toMatch(/^image\//)
+  await context.close()
+})
+
+it.each([
+  ['the home page', 'index_main', '首页'],
+  ['the self-operated home', 'index_main_employed', '自营'],
+])('shows the banners of %s whole: each picture has the proportions of its box', async (_, name, tab) => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await tapTab(page, tab)
+  const img = frame(page, name).locator('.home__banner img').first()
+  await img.waitFor()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  const { box, picture } = await img.evaluate((el: HTMLImageElement) => ({
+    box: el.clientWidth / el.clientHeight,
+    picture: el.naturalWidth / el.naturalHeight,
+  }))
+  // with object-fit: cover, any difference is cut off the picture's sides or top and bottom
+  expect(Math.abs(box - picture) / box).toBeLessThan(0.01)
+  await shot(page, `banner-${name}`)
   await context.close()
 })

@@ -1,9 +1,11 @@
 // The user's roads between cities and stores: from the home header to another city and another
 // store, the home page, the category tab and the cart following the new store; a delivery address
-// picked in the position window rebinding the store; the self-operated home and a headline.
+// picked in the position window rebinding the store; the self-operated home and a headline; a phone
+// that moved between two starts.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, frame, splashGone, stepShots, tapTab, useApp, win } from './helpers'
+import { DEMO_POSITION, waitReady } from './fixture'
 
 const app = useApp()
 const shot = stepShots('location')
@@ -157,5 +159,30 @@ it('starts without a position when the location is refused, and the user picks a
   await win(page, 'position_win').locator('.pos-head__city').click()
   await frame(win(page, 'vornel_win'), 'choose').getByRole('button', { name: '上海市' }).click()
   await homeShows(page, 1, 'Tavrin人民广场店')
+  await context.close()
+})
+
+it('shows the city of each start beside its store when the phone moved between starts', async () => {
+  // one browser profile: the home opens on the reply cached by the start before, and the city name
+  // of this start lands after it
+  const beijing = { longitude: 116.4605, latitude: 39.9087 }
+  const starts = [
+    { at: DEMO_POSITION, city: '上海市', store: 'Tavrin人民广场店' },
+    { at: beijing, city: '北京市', store: 'Tavrin国贸店' },
+    { at: DEMO_POSITION, city: '上海市', store: 'Tavrin人民广场店' },
+    { at: beijing, city: '北京市', store: 'Tavrin国贸店' },
+  ]
+  const { context, page } = await app.open({ geolocation: starts[0].at })
+  const header = async () => [await home(page).locator('.home__city').innerText(), await storeLabel(page)]
+  for (const [i, start] of starts.entries()) {
+    if (i > 0) {
+      await context.setGeolocation(start.at)
+      await page.reload()
+      await waitReady(page)
+    }
+    await expect.poll(header, { timeout: 10000 }).toEqual([start.city, start.store])
+  }
+  await splashGone(page)
+  await shot(page, 'moved-start')
   await context.close()
 })

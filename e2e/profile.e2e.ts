@@ -78,7 +78,7 @@ it('changes nickname and avatar, reads a message about a moved order and a help 
   const helpWin = win(page, 'member_help')
   await frame(helpWin, 'member_help').getByText('配送范围与配送费', { exact: true }).click()
   const articleWin = win(page, 'member_help_detail')
-  await expect.poll(() => frame(articleWin, 'member_help_detail').innerText()).toContain('门店配送范围为门店周边3公里')
+  await expect.poll(() => frame(articleWin, 'member_help_detail').innerText()).toContain('门店配送范围为门店周边2公里')
   await expect.poll(() => articleWin.locator('.tv-header').innerText()).toContain('配送范围与配送费')
   await shot(page, 'help-article')
   await closeByBack(articleWin)

@@ -18,6 +18,16 @@ async function pullDown(page: Page, f: Locator): Promise<void> {
   await page.mouse.up()
 }
 
+/** A drag of a frame's content upward, as a pull past its end. */
+async function pullUp(page: Page, f: Locator): Promise<void> {
+  const box = (await f.boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + box.height - 60)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + box.height - 260, { steps: 12 })
+  await page.mouse.up()
+}
+
 it('buys a running flash sale at its price, takes a coupon and reads the detail tabs', async () => {
   expect(app.server.kind).toBe('service')
   const { context, page } = await app.open()
@@ -79,8 +89,16 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await home.getByText('秒杀抢购', { exact: true }).click()
   await spike.getByText('疯抢中').waitFor()
 
-  // the description of the next goods carries script and event attributes: none of them may run
-  const hostile = '<p onclick="window.__ran=1">点我</p><img src="x.png" onerror="window.__ran=2"><script>window.__ran=3</script><a href="javascript:window.__ran=4">看</a>'
+  // the description of the next goods carries script and event attributes: none of them may run,
+  // and the shopper's console stays clean (no error, no content security policy report); its
+  // picture answers with no picture, so an onerror left in place would fire
+  const hostile = '<p onclick="window.__ran=1">点我</p><img src=x onerror="window.__ran=2"><script>window.__ran=3</script><a href="javascript:window.__ran=4">看</a>'
+  await page.route(`${app.server.url}x`, (route) => route.fulfill({ contentType: 'image/png', body: 'not a picture' }))
+  const consoleErrors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.push(msg.text())
+  })
+  page.on('pageerror', (err) => consoleErrors.push(err.message))
   await page.route('**/api/goods_detail.php', async (route) => {
     const res = await route.fetch()
     const body = await res.json()
@@ -115,11 +133,16 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await contents.getByText('看').click()
   expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined()
   expect(await contents.locator('script, [onclick], [onerror], a[href^="javascript"]').count()).toBe(0)
+  await expect.poll(() => contents.locator('.tv-rich-text img[src="x"]').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+  expect(consoleErrors).toEqual([])
   await shot(page, 'tab-description')
   await detail.getByText('商品评价', { exact: true }).click()
   const reviews = frame(goods, 'goods_detail_comment')
   await reviews.locator('.reviews__row').first().waitFor()
   await expect.poll(() => reviews.locator('.reviews__head').innerText()).toMatch(/商品评价（\d+评价）/)
+  // a reviewer's avatar is a 60px circle
+  const avatar = reviews.locator('.reviews__avatar').first()
+  expect(await avatar.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height, getComputedStyle(el).borderRadius])).toEqual([60, 60, '50%'])
   await shot(page, 'tab-reviews')
   await detail.getByText('购买须知', { exact: true }).click()
   const know = frame(goods, 'goods_detail_know')
@@ -130,6 +153,14 @@ it('buys a running flash sale at its price, takes a coupon and reads the detail 
   await pullDown(page, know)
   await detail.locator('.detail__tabs').waitFor({ state: 'detached' })
   await detail.getByText('上拉加载，商品详情').waitFor()
+
+  // scrolled to its end again, one pull up there opens the tabs
+  await detail.locator('.tv-frame__body').first().evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await page.waitForTimeout(150)
+  await pullUp(page, detail)
+  await detail.locator('.detail__tabs').waitFor()
   await context.close()
 })
 

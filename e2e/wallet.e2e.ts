@@ -117,3 +117,36 @@ it('tops up by WeChat Pay, buys a membership from the wallet and pays with a new
   await win(page, 'member_order').getByText('我的订单').waitFor()
   await context.close()
 })
+
+it('shows the whole balance history on a phone, down to its oldest entry', async () => {
+  const { context, page } = await app.open()
+  await splashGone(page)
+  await logInDemo(page)
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/member_overage_desc.php')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+  })
+  const centre = frame(page, 'member_center')
+  await centre.locator('.member-center__counter', { hasText: '余额' }).click()
+  const wallet = await memberScreen(page, 'member_wallet')
+  await wallet.c.getByText('余额明细').click()
+  const details = win(page, 'member_details')
+  await settled(details)
+  const list = frame(details, 'member_details')
+  const entries = list.locator('[data-role="entry"]')
+  // the first ten rows do not fill the phone's frame: the second page follows without scrolling
+  await expect.poll(() => pages).toEqual(['1', '2'])
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+  // scrolled to its end, the list shows its oldest entry, the first top-up
+  const body = list.locator('.tv-frame__body').first()
+  await expect
+    .poll(async () => {
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      return entries.last().innerText()
+    })
+    .toMatch(/^300\.00\s+0\s+充值/)
+  expect(await entries.last().isVisible()).toBe(true)
+  expect(new Set(pages).size).toBe(pages.length)
+  await shot(page, 'details-all')
+  await context.close()
+})

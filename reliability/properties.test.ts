@@ -1,4 +1,4 @@
-// Properties of money and stock that must hold with real service processes, real HTTP and a
+// Properties of money, stock and group places that must hold with real service processes, real HTTP and a
 // process that dies: two processes on one PostgreSQL database (when TAVRIN_TEST_DATABASE_URL names
 // a server), and one process on SQLite. TAVRIN_RELIABILITY_SIZE=full runs them with many more
 // members and orders.
@@ -6,8 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../service/src/db/schema'
 import { startCluster, Unanswered, Unreached, type Backend, type Cluster, type ServiceProcess } from './cluster'
 import {
+  confirmAnswer,
   confirmPayment,
+  endOffer,
   freePickup,
+  groupOrder,
+  groupsOf,
+  orderIdOf,
+  seedGroupOffer,
   ordersOf,
   PAY_PASSWORD,
   repeatedPostscripts,
@@ -21,8 +27,8 @@ import {
 
 const FULL = process.env.TAVRIN_RELIABILITY_SIZE === 'full'
 const SIZE = FULL
-  ? { stormMembers: 200, stormStock: 40, spendTries: 60, confirmations: 40, killMembers: 60, killOrders: 25 }
-  : { stormMembers: 16, stormStock: 5, spendTries: 12, confirmations: 10, killMembers: 12, killOrders: 6 }
+  ? { stormMembers: 200, stormStock: 40, spendTries: 60, confirmations: 40, killMembers: 60, killOrders: 25, groupPayers: 60, groupRefunders: 6 }
+  : { stormMembers: 16, stormStock: 5, spendTries: 12, confirmations: 10, killMembers: 12, killOrders: 6, groupPayers: 10, groupRefunders: 2 }
 
 const onPostgres = Boolean(process.env.TAVRIN_TEST_DATABASE_URL)
 if (!onPostgres) console.log('TAVRIN_TEST_DATABASE_URL is not set: skipped the reliability suite on PostgreSQL')
@@ -149,6 +155,78 @@ describe.each<{ backend: Backend; processes: number }>([
         const o = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
         expect(o).toMatchObject({ pay_status: 2, money_paid: 4_500, order_amount: 0 })
         expect(await walletOf(db, m!.m.userId)).toEqual({ balance: 1_000, ledger: 1_000 })
+      }
+    })
+
+    it('gives each of the last places of a group to one payment, and every other payment its money back, on both processes', async () => {
+      const price = 500
+      const places = 3
+      const g = await seedGoods(db, { price, stock: 1_000 })
+      const actId = await seedGroupOffer(db, { goodsId: g, size: places + 1, price })
+      const [leader, ...payers] = await shoppers(1 + SIZE.groupPayers, 10_000)
+      expect((await leader!.groupOrder(port(0), await leader!.joinGroup(port(0), actId, g), 9)).code).toBe(200)
+      const placed = []
+      for (const [i, m] of payers.entries()) {
+        const r = await m.groupOrder(port(i + 1), await m.joinGroup(port(i), actId, g), 12)
+        expect(r.code).toBe(200)
+        placed.push({ m, info: r.info as Record<string, string>, orderId: await orderIdOf(db, r.order_sn!) })
+      }
+      const answers = await Promise.all(placed.map((p, i) => confirmAnswer(port(i), p.info)))
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+
+      const [team] = await groupsOf(db, actId)
+      expect(team).toMatchObject({ status: 3, paid: places + 1 })
+      const orders = await Promise.all(placed.map((p) => groupOrder(db, p.orderId)))
+      const kept = orders.filter((o) => o.pay_status === 2 && o.refund_status === 0)
+      expect(kept.map((o) => o.order_status)).toEqual(Array(places).fill(1))
+      // the others: refused before the money was taken, or taken and given back whole
+      for (const o of orders.filter((o) => !kept.includes(o))) expect([o.order_status, o.back]).toEqual([2, o.money_paid])
+      expect(answers.filter((a) => a.body?.ok === true)).toHaveLength(orders.filter((o) => o.money_paid > 0).length)
+      expect(await stockOf(db, g)).toBe(1_000 - places - 1)
+    })
+
+    it('gives a refunded member\'s place back while others pay and the group ends, all at once on both processes', async () => {
+      const price = 400
+      const size = SIZE.groupRefunders + 3
+      const g = await seedGoods(db, { price, stock: 1_000 })
+      const actId = await seedGroupOffer(db, { goodsId: g, size, price })
+      const [leader, ...rest] = await shoppers(1 + SIZE.groupRefunders + 4, 10_000)
+      const refunders = rest.slice(0, SIZE.groupRefunders)
+      const payers = rest.slice(SIZE.groupRefunders)
+      const paid: Array<{ m: Shopper; orderId: number }> = []
+      for (const [i, m] of [leader!, ...refunders].entries()) {
+        const r = await m.groupOrder(port(i), await m.joinGroup(port(i + 1), actId, g), 9)
+        expect(r.code).toBe(200)
+        paid.push({ m, orderId: await orderIdOf(db, r.order_sn!) })
+      }
+      const waiting = []
+      for (const [i, m] of payers.entries()) {
+        const r = await m.groupOrder(port(i), await m.joinGroup(port(i + 1), actId, g), 12)
+        expect(r.code).toBe(200)
+        waiting.push({ m, info: r.info as Record<string, string>, orderId: await orderIdOf(db, r.order_sn!) })
+      }
+      const answers = await Promise.all([
+        ...paid.slice(1).map((p, i) => p.m.refund(port(i), p.orderId, g)),
+        ...waiting.map((w, i) => confirmAnswer(port(i + 1), w.info)),
+        endOffer(port(0), actId),
+      ])
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+
+      for (const t of await groupsOf(db, actId)) {
+        // a group counts exactly the members it holds money of
+        expect(t.paid).toBe(t.counted.length)
+        // an open group holds the money of each member it counts; a failed one gave it all back
+        if (t.status === 0) expect(t.counted.filter((c) => c.refund_status !== 0)).toEqual([])
+        if (t.status === 4) expect(t.counted.filter((c) => c.refund_status !== 2)).toEqual([])
+      }
+      for (const { m, orderId } of [...paid, ...waiting]) {
+        const o = await groupOrder(db, orderId)
+        expect(o.confirmedAfterRefund).toBe(false)
+        // the money is kept by a complete group's order, or given back once and whole
+        expect(o.back).toBeLessThanOrEqual(o.money_paid)
+        const w = await walletOf(db, m.m.userId)
+        expect(w.balance).toBe(w.ledger)
+        if (o.refund_status === 2) expect([w.balance, o.back]).toEqual([10_000, o.money_paid])
       }
     })
 

@@ -1,8 +1,11 @@
 // What the reliability suite seeds and how its shoppers talk to the service: members with a
 // balance and a pay password, goods of store 1 on free pick-up, and the app's own requests
-// (login, cart, order, top-up, the payment sheet's confirmation), all over HTTP.
+// (login, cart, order, top-up, the payment sheet's confirmation, group buys and refunds), all over
+// HTTP.
 import { sql } from 'kysely'
 import type { Db } from '../service/src/db/schema'
+import { groupDb } from '../service/src/points/group-lifecycle'
+import { paymentRefundsOf } from '../service/src/shared/payment-refunds'
 import { hashSecret } from '../service/src/shared/secrets'
 import { changeWallet } from '../service/src/shared/wallet'
 import { post, type Answer } from './cluster'
@@ -93,6 +96,46 @@ export async function repeatedPostscripts(db: Db, prefix: string): Promise<strin
   return rows.map((r) => r.postscript)
 }
 
+/** A running group-buy offer of a goods of store 1: groups of `size` at `price`, without a time limit of their own. */
+export async function seedGroupOffer(db: Db, o: { goodsId: number; size: number; price: number }): Promise<number> {
+  const r = await db
+    .insertInto('group_buys')
+    .values({
+      goods_id: o.goodsId, ru_id: STORE, act_name: `${o.size}人团 压力测试`, price: o.price, restrict_amount: o.size,
+      team_hours: 0, start_at: 0, end_at: Date.now() + 86_400_000, sort: 0,
+    })
+    .returning('act_id')
+    .executeTakeFirstOrThrow()
+  return r.act_id
+}
+
+/** The groups of an offer, with the members each counts as paid and the orders of those members. */
+export async function groupsOf(db: Db, actId: number) {
+  const teams = await groupDb(db).selectFrom('group_teams').selectAll().where('act_id', '=', actId).orderBy('team_id').execute()
+  return Promise.all(
+    teams.map(async (t) => ({
+      ...t,
+      counted: await groupDb(db)
+        .selectFrom('group_members')
+        .innerJoin('orders', 'orders.order_id', 'group_members.order_id')
+        .select(['orders.order_id', 'orders.refund_status'])
+        .where('group_members.team_id', '=', t.team_id)
+        .where('group_members.paid_at', '>', 0)
+        .execute(),
+    })),
+  )
+}
+
+/** An order with the sum its provider payment gave back, and whether it was confirmed as a complete group's after its money went back. */
+export async function groupOrder(db: Db, orderId: number) {
+  const o = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const back = (await paymentRefundsOf(db, orderId)).reduce((s, r) => s + r.amount, 0)
+  const track = await db.selectFrom('order_actions').select('note').where('order_id', '=', orderId).orderBy('action_id').execute()
+  const refunded = track.findIndex((t) => t.note.startsWith('退款成功'))
+  const confirmedAfterRefund = refunded >= 0 && track.slice(refunded + 1).some((t) => t.note === '拼团成功')
+  return { ...o, back, confirmedAfterRefund }
+}
+
 /** A signed WeChat Pay hand-off as the app's payment sheet posts it to the sandbox. */
 export function confirmFields(r: Record<string, string>): Record<string, string> {
   return { appId: r.appid, partnerId: r.partnerid, prepayId: r.prepayid, package: r.package, nonceStr: r.noncestr, timeStamp: r.timestamp, sign: r.sign }
@@ -136,6 +179,28 @@ export class Shopper {
     return r.body as { code: number; result: unknown; order_id?: number; info?: unknown }
   }
 
+  /** The member's group-buy record of an offer (joining its fullest open group, or a new one). */
+  async joinGroup(port: number, actId: number, goodsId: number): Promise<number> {
+    const r = (await this.api(port, 'mission_cart', { act_id: actId, goods_id: goodsId, number: 1, user_key: this.key })).body
+    if (r.code !== 200) throw new Error(`mission_cart refused: ${JSON.stringify(r)}`)
+    return r.result
+  }
+
+  /** Orders a group-buy record for pick-up, paid from the wallet (9) or by WeChat Pay (12). */
+  async groupOrder(port: number, recId: number, payment: 9 | 12) {
+    const r = await this.api(port, 'mission_order', {
+      done_cart_value: recId, address_id: this.m.addressId, payment, shipping: PICKUP, goods_flow_type: 101, flow_type: 1, pay_type: 1,
+      ru_id: STORE, shipping_code: 'pickup', surplus: 0, postscript: '', extension_code: 'group_buy', extension_id: 0, user_key: this.key,
+      pay_pwd: payment === 9 ? PAY_PASSWORD : '0', distr_time: '18:00-19:00',
+    })
+    return r.body as { code: number; result: unknown; order_sn?: string; info?: unknown }
+  }
+
+  /** Asks for the refund of a whole order (before shipment it is made at once); the HTTP status and reply. */
+  async refund(port: number, orderId: number, goodsId: number): Promise<Answer> {
+    return post(port, '/api/add_order_refund.php', { order_id: orderId, refund_desc: '不想要了', goods_id: `${goodsId},`, user_key: this.key }, this.cookie || undefined)
+  }
+
   /** Asks for a WeChat Pay top-up of `yuan`; the signed hand-off. */
   async topUp(port: number, yuan: number): Promise<Record<string, string>> {
     const r = (await this.api(port, 'member_recharge', { price: String(yuan), pay: 12, user_key: this.key })).body
@@ -148,4 +213,19 @@ export class Shopper {
 export async function confirmPayment(port: number, handOff: Record<string, string>): Promise<boolean> {
   const a = await post(port, '/sandbox/pay/confirm', confirmFields(handOff))
   return a.body?.ok === true
+}
+
+/** The payment sheet's confirmation of a hand-off, with the HTTP status it was answered with. */
+export async function confirmAnswer(port: number, handOff: Record<string, string>): Promise<Answer> {
+  return post(port, '/sandbox/pay/confirm', confirmFields(handOff))
+}
+
+/** Ends a group-buy offer now through the sandbox (its open groups fail). */
+export async function endOffer(port: number, actId: number): Promise<Answer> {
+  return post(port, '/sandbox/group/end', { act_id: actId })
+}
+
+/** The order id of an order number. */
+export async function orderIdOf(db: Db, orderSn: string): Promise<number> {
+  return (await db.selectFrom('orders').select('order_id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()).order_id
 }

@@ -1,16 +1,16 @@
 // Renders the app's built-in pictures into app/images/ and writes app/images/README.md.
 // Run: npx tsx scripts/gen-images.ts
 // .svg entries are written as they are drawn; .png entries are rendered at their scale; .jpg entries
-// are rendered the same way and encoded as baseline JPEG over white.
+// are rendered the same way, laid over white and encoded by sharp as baseline JPEG.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { catalogue, type Picture } from './art/catalogue'
-import { encodeJpeg } from './art/jpeg'
+import sharp from 'sharp'
 
 const dir = fileURLToPath(new URL('../app/images/', import.meta.url))
 
-function render(p: Picture): Buffer {
+async function render(p: Picture): Promise<Buffer> {
   const kind = p.file.slice(p.file.lastIndexOf('.') + 1)
   if (kind === 'svg') return Buffer.from(p.svg)
   const image = new Resvg(p.svg, {
@@ -20,7 +20,7 @@ function render(p: Picture): Buffer {
     textRendering: 1,
   }).render()
   if (kind === 'png') return image.asPng()
-  if (kind === 'jpg') return encodeJpeg(image.pixels, image.width, image.height, { quality: 90, premultiplied: true })
+  if (kind === 'jpg') return sharp(image.asPng()).flatten({ background: '#ffffff' }).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer()
   throw new Error(`unknown picture type: ${p.file}`)
 }
 
@@ -49,7 +49,7 @@ function readme(list: Picture[], sizes: Map<string, number>): string {
   ].join('\n')
 }
 
-function main(): void {
+async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true })
   const list = catalogue()
   const seen = new Set<string>()
@@ -57,7 +57,7 @@ function main(): void {
   for (const p of list) {
     if (seen.has(p.file)) throw new Error(`picture listed twice: ${p.file}`)
     seen.add(p.file)
-    const bytes = render(p)
+    const bytes = await render(p)
     sizes.set(p.file, bytes.length)
     writeFileSync(dir + p.file, bytes)
   }
@@ -66,4 +66,4 @@ function main(): void {
   console.log(`wrote ${list.length} pictures to ${dir} (${(total / 1024).toFixed(1)} KB)`)
 }
 
-main()
+await main()

@@ -82,8 +82,9 @@ describe('the confirm reply', () => {
     expect([...t.findAll('.tv-confirm__mark')].map((m) => m.textContent)).toEqual(['秒杀', '赠品'])
     expect(value(t, '配送时间')).toBe('18:00-19:00')
     expect(value(t, '商品金额：')).toBe('¥50.00')
-    expect(value(t, '优惠金额：')).toBe('0')
-    expect(value(t, '配送费：')).toBe('0')
+    // amounts not granted show as every amount does, never a bare 0
+    expect(value(t, '优惠金额：')).toBe('¥0.00')
+    expect(value(t, '配送费：')).toBe('¥0.00')
     expect(value(t, '包装费：')).toBe('¥1.00')
     expect(value(t, '优惠券')).toBe('1张')
   })
@@ -150,6 +151,15 @@ describe('choices', () => {
     expect(value(t, '包装费：')).toBe('¥1.00')
   })
 
+  it('shows a packaging fee of nothing as ¥0.00, from the reply and from a way without one', async () => {
+    const total = { ...confirmReply().total, sj_packaging_fee: '0', zt_packaging_fee: undefined as unknown as string }
+    const t = await open({ reply: confirmReply({ total }) })
+    expect(value(t, '包装费：')).toBe('¥0.00')
+    await t.click('上门自提')
+    expect(value(t, '包装费：')).toBe('¥0.00')
+    expect(value(t, '商品金额：')).toBe('¥50.00')
+  })
+
   it('keeps the previous way when the service refuses the new one', async () => {
     const t = await open({ price: { code: 100, result: '请选择配送方式' } })
     await t.click('上门自提')
@@ -163,7 +173,9 @@ describe('choices', () => {
     await t.send('shipping_fee', { val: { shipping_fee: 5, shipping_fee_formated: '¥5.00', amount: '40.00' } })
     expect(value(t, '配送费：')).toBe('¥5.00')
     await t.send('shipping_fee', { val: { shipping_fee: 0, shipping_fee_formated: '¥0.00', amount: '35.00' } })
-    expect(value(t, '配送费：')).toBe('0')
+    expect(value(t, '配送费：')).toBe('¥0.00')
+    await t.send('shipping_fee', { val: { amount: '35.00' } })
+    expect(value(t, '配送费：')).toBe('¥0.00')
   })
 
   it('keeps the last note written when the note is emptied', async () => {

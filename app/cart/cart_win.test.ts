@@ -57,6 +57,13 @@ describe('loading the confirmation', () => {
 })
 
 describe('window totals', () => {
+  it('shows an amount with two decimals after "¥", however the service wrote it', async () => {
+    const t = await open({ service: { confirm: confirmReply({ total: { ...confirmReply().total, amount: '0' } }) } })
+    expect(footer(t)).toBe('合计：¥0.00')
+    await t.send('shipping_fee', { val: { ...confirmReply().total, amount: 12.5 } })
+    expect(footer(t)).toBe('合计：¥12.50')
+  })
+
   it('takes a coupon of 10 less its goods_price_discount of 3 from 50.00, and keeps the deduction on repricing', async () => {
     const t = await open({ service: { confirm: confirmReply({ total: { ...confirmReply().total, amount: '50.00', goods_price_discount: '3' } }) } })
     await t.send('voucher', { vid: 31, num: '10', price: '10.00' })

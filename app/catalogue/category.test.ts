@@ -183,7 +183,8 @@ describe('category_right', () => {
       slidBackEnabled: false,
     })
     await t.click(t.findAll('.cat-right__add')[1])
-    expect(JSON.parse(t.request('cart_add')!.fields.goods as string)).toEqual({ quick: 0, spec: [], goods_id: 12, number: 1, script_name: 0, goods_recommend: '', parent: 0 })
+    // the seven members in their order (no warehouse_id), nothing beside them
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":12,"number":1,"script_name":0,"goods_recommend":"","parent":0}' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 3 }])
     expect(t.storage.get('cart_number')).toBe(3)
     expect(t.toasts.at(-1)).toEqual({ msg: '加入成功', duration: 2000, location: 'middle' })

@@ -133,6 +133,44 @@ describe('rendering', () => {
   })
 })
 
+describe('without an answer', () => {
+  it('says "网络错误", offers to load again and draws the goods once the service answers', async () => {
+    const t = await open(NO_REPLY)
+    expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误'])
+    expect(t.find('.detail__main')).toBeNull()
+    expect(t.text()).not.toContain('购买')
+    // "加入购物车" in the meantime adds nothing and says why
+    await t.exec('add_cart')
+    expect(t.requestsTo('cart_add')).toEqual([])
+    expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误', '网络错误'])
+
+    t.reply('goods_detail', detail())
+    await t.click('重新加载')
+    expect(t.requestsTo('goods_detail').map((r) => r.fields)).toEqual([
+      { id: '101', ru_id: '1' },
+      { id: '101', ru_id: '1' },
+    ])
+    expect(t.find('.detail__price')?.textContent).toBe('¥39.90')
+    expect(t.find('.detail__retry')).toBeNull()
+    expect(t.frames('goods_detail')).not.toContain('loading')
+  })
+
+  it('says "网络错误" for a cart add without an answer and sends it no second time', async () => {
+    const t = await open(detail(), { service: { cart_add: NO_REPLY } })
+    await t.exec('add_cart')
+    expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误'])
+    expect(t.eventsNamed('cart')).toEqual([])
+    expect(t.frames('goods_detail')).not.toContain('loading')
+    // the network back, the next tap adds once
+    t.reply('cart_add', { error: 0, goods_number: 1, rec_id: 8, message: '' })
+    await t.flush()
+    expect(t.requestsTo('cart_add')).toHaveLength(1)
+    await t.exec('add_cart')
+    expect(t.requestsTo('cart_add')).toHaveLength(2)
+    expect(t.eventsNamed('cart')).toEqual([{ number: 1 }])
+  })
+})
+
 describe('promotion lines', () => {
   it.each([
     ['spend-and-save steps', { goods_type: 3, consumption: [{ cfull: '99', creduce: '10' }, { cfull: '199', creduce: '30' }] }, { promo_count: 2 }, ['促销活动： 本店满99元减10元', '本店满199元减30元'], /activity-icon01/],
@@ -242,8 +280,7 @@ describe('adding and buying', () => {
     const t = await open(detail(), { param: { act_id: 4 }, service: { cart_add: added } })
     await t.exec('add_cart')
     const req = t.request('cart_add')!
-    expect(req.fields.goods).toBe('{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}')
-    expect(req.fields.gift_id).toBe('4')
+    expect(req.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}', gift_id: '4' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 6 }])
     expect(t.storage.get('cart_number')).toBe(6)
     expect(t.toasts).toEqual([])
@@ -273,9 +310,13 @@ describe('adding and buying', () => {
   })
 
   it('buys into the order confirmation with the member default address', async () => {
-    const t = await open(detail(), { storage: { member_info: member }, service: { cart_add: added } })
+    const t = await open(detail(), { param: { act_id: 4 }, storage: { member_info: member }, service: { cart_add: added } })
     await t.click('购买')
     expect(t.request('member_address')).toBeDefined()
+    expect(t.request('cart_add')?.fields).toEqual({
+      goods: '{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}',
+      gift_id: '4',
+    })
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({
       name: 'cart_confirm',
       url: 'cart_win',

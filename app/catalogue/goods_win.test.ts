@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
 import { getUrl } from '@app/core/script/api'
+import { createWx } from '@app/core/modules/web/wx'
+import type { WxShareOptions } from '@app/core/modules/types'
 
-afterEach(() => closeAllPages())
+afterEach(() => {
+  closeAllPages()
+  vi.unstubAllGlobals()
+})
 
 const pictures = (name: string, n: number) => ({
   code: 200,
@@ -24,7 +29,7 @@ function open(opts: OpenPageOptions = {}): Promise<PageTest> {
 }
 
 const frameOpens = (t: PageTest) => t.opsOf('openFrame').filter((o) => o.opts.name === 'goods_detail')
-const addButton = (t: PageTest) => t.find('.goods-win__add')!
+const addButton = (t: PageTest) => t.find<HTMLButtonElement>('.goods-win__add')!
 
 describe('opening', () => {
   it('asks for the pictures and opens the content frame with them between header and footer', async () => {
@@ -57,6 +62,32 @@ describe('opening', () => {
     expect(t.opsOf('closeFrame').at(-1)?.name).toBe('loading')
     await t.click('.tv-header__left')
     expect(t.opsOf('closeWin')).toHaveLength(1)
+  })
+
+  it('without an answer says "网络错误" and offers to load again, which opens the goods once it answers', async () => {
+    const t = await open({ service: { goods_detail: NO_REPLY } })
+    expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误'])
+    expect(addButton(t).disabled).toBe(true)
+    expect(t.find('.goods-win__retry')?.textContent).toContain('重新加载')
+
+    // still no answer: said again, and still nothing to buy
+    await t.click('重新加载')
+    expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误', '网络错误'])
+    expect(frameOpens(t)).toEqual([])
+
+    t.reply('goods_detail', pictures('测试芒果', 2))
+    await t.click('重新加载')
+    expect(t.requestsTo('goods_detail').slice(-2).map((r) => r.fields)).toEqual([{ id: '101' }, { id: '101', ru_id: '' }])
+    expect(frameOpens(t)).toHaveLength(1)
+    expect(t.find('.goods-win__retry')).toBeNull()
+    expect(addButton(t).disabled).toBe(false)
+    expect(t.toasts).toHaveLength(2)
+  })
+
+  it('says nothing of the network for a goods the service refuses', async () => {
+    const t = await open({ service: { goods_detail: { code: 100, result: '商品不存在' } as never } })
+    expect(t.toasts).toEqual([])
+    expect(t.find('.goods-win__retry')).toBeNull()
   })
 
   it('turns the bounce of the content frame off with `bounces`', async () => {
@@ -126,17 +157,21 @@ describe('cart', () => {
     expect(t.opsOf('execScript')).toHaveLength(before + 1)
   })
 
-  it('keeps a tap on "加入购物车" until the content frame is open, and drops it when the pictures fail', async () => {
+  it('greys "加入购物车" until the content frame is open: a tap meanwhile adds nothing, then or later', async () => {
     const t = await open({ hold: ['goods_detail'] })
+    expect(addButton(t).disabled).toBe(true)
     await t.click('加入购物车')
-    expect(t.opsOf('execScript')).toEqual([])
     await t.release('goods_detail')
+    expect(t.opsOf('execScript')).toEqual([])
+    expect(addButton(t).disabled).toBe(false)
+    await t.click('加入购物车')
     expect(t.opsOf('execScript').map((o) => o.call)).toEqual(['add_cart'])
 
     const failed = await open({ hold: ['goods_detail'] })
     await failed.click('加入购物车')
     await failed.release('goods_detail', NO_REPLY)
     expect(failed.opsOf('execScript')).toEqual([])
+    expect(addButton(failed).disabled).toBe(true)
   })
 
   it('refreshes the cart and jumps to the cart tab from the cart icon', async () => {
@@ -173,6 +208,22 @@ describe('sharing', () => {
     const call = t.moduleCalls.find((c) => c.module === 'wx' && c.op === 'shareWebpage')
     expect(call?.args[0]).toMatchObject({ scene, title: '测试芒果', description: '测试芒果', contentUrl: getUrl() + 'share.php?id=101' })
     expect(t.dialogs.map((d) => d.msg)).toEqual(['分享成功'])
+  })
+
+  it('says only that the link was copied when the browser can do no more than copy it', async () => {
+    const copied: string[] = []
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (s: string) => void copied.push(s) } })
+    let t: PageTest | undefined
+    // the browser's own WeChat module, over this page's host
+    const share = (o: WxShareOptions) =>
+      createWx({ host: t!.host!, pageElement: t!.el, phone: t!.runtime.stage.phone, baseUrl: getUrl() }).shareWebpage(o)
+    t = await open({ modules: { wx: { shareWebpage: share } } })
+    await t.click('.tv-header__right')
+    await t.fire('MNActionButton', { eventType: 'click', index: 0 })
+    await t.flush()
+    expect(copied).toEqual([getUrl() + 'share.php?id=101'])
+    expect(t.toasts.map((x) => x.msg)).toEqual(['链接已复制'])
+    expect(t.dialogs).toEqual([])
   })
 
   it('does nothing before the pictures reply arrived', async () => {

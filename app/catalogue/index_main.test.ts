@@ -85,6 +85,15 @@ describe('opening', () => {
     expect(t.find('.home__specials')).toBeNull()
   })
 
+  it('follows the city stored after it opened, on check_city, without asking the service', async () => {
+    const t = await open()
+    expect(t.find('.home__city')?.textContent?.trim()).toBe('上海市')
+    t.storage.set('now_city', '北京市')
+    await t.send('check_city')
+    expect(t.find('.home__city')?.textContent?.trim()).toBe('北京市')
+    expect(t.requestsTo('index')).toHaveLength(0)
+  })
+
   it('opens the no-store notice for the self-operated store at opening but not on a later rebinding', async () => {
     const self = await open(home(), { storage: { store: store(0, 'Tavrin自营') } })
     expect(self.opsOf('openFrame').filter((o) => o.opts.name === 'no_store')).toHaveLength(1)
@@ -182,7 +191,8 @@ describe('goods rows', () => {
     const t = await open(home(), { service: { cart_add: { error: 0, goods_number: 4, rec_id: 9, message: '' } } })
     expect(t.find<HTMLImageElement>('.home__special .home__badge')?.getAttribute('src')).toBe('https://cdn.test/images/badges/specials.svg')
     await t.click('.home__special-prices')
-    expect(JSON.parse(t.request('cart_add')!.fields.goods as string)).toMatchObject({ goods_id: 31, number: 1 })
+    // the quick add: the eight goods members in their order, nothing beside them
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":31,"number":1,"warehouse_id":0,"script_name":0,"goods_recommend":"","parent":0}' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 4 }])
     expect(t.toasts.at(-1)).toMatchObject({ msg: '加入成功', location: 'middle' })
   })

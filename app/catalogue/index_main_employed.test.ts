@@ -43,6 +43,14 @@ describe('index_main_employed', () => {
     expect(t.find('.home__store')?.textContent).toBe('Tavrin自营')
   })
 
+  it('follows the city stored after it opened, on check_city', async () => {
+    const t = await open()
+    t.storage.set('now_city', '北京市')
+    await t.send('check_city')
+    expect(t.find('.home__city')?.textContent).toBe('北京市')
+    expect(t.requests).toHaveLength(0)
+  })
+
   it('refreshes store 0 without the indicator and leaves the page alone for an unchanged reply', async () => {
     const t = await open({ service: { index: reply('Tavrin自营') } })
     const before = t.find('.home__new')

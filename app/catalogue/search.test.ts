@@ -221,7 +221,7 @@ describe('results list', () => {
     await t.click('商品1')
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'goods_detail', url: 'goods_win', pageParam: { id: 1, win: true, title: '商品详情' }, reload: true })
     await t.click('.goods-card__add')
-    expect(t.request('cart_add')).toBeDefined()
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":1,"number":1,"warehouse_id":0,"script_name":0,"goods_recommend":"","parent":0}' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 2 }])
     expect(t.find<HTMLImageElement>('.goods-card__thumb')?.getAttribute('src')).toBe(getUrl() + 'images/goods/1.svg')
   })

@@ -40,7 +40,7 @@ describe('specials lists', () => {
   it('adds a today row to the cart and opens its detail', async () => {
     const t = await open(1, { 1: [1] })
     await t.click('.goods-card__add')
-    expect(t.request('cart_add')).toBeDefined()
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":1,"number":1,"warehouse_id":0,"script_name":0,"goods_recommend":"","parent":0}' })
     expect(t.eventsNamed('cart')).toEqual([{ number: 4 }])
     await t.click('特价1')
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'goods_detail', url: 'goods_win', pageParam: { id: 1, title: '商品详情', win: true } })
@@ -59,6 +59,23 @@ describe('specials lists', () => {
     expect(t.findAll('.goods-card')).toHaveLength(0)
     await t.scrollToBottom()
     expect(t.requestsTo('specials_list')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty first page', { code: 200, result: [], page_count: 0 }],
+    ['nothing to give', { code: 100, result: '' }],
+  ])('says "暂无商品" for a preview of tomorrow with %s, and not before the reply', async (_, reply) => {
+    const t = await openPage('specials', {
+      win: 'specials_win',
+      frame: 'specials_list02',
+      param: { type: 2, ru_id: 2, focus: [] },
+      service: { specials_list: reply as never },
+      hold: ['specials_list'],
+    })
+    expect(t.text()).not.toContain('暂无商品')
+    await t.release('specials_list')
+    expect(t.findAll('.goods-card')).toHaveLength(0)
+    expect(t.text()).toContain('暂无商品')
   })
 })
 

@@ -31,8 +31,8 @@ const row = (id: number, end_time: number, more: Partial<SpikeRow> = {}): SpikeR
 type SpikeReply = { code: 200; result: SpikeRow[]; start_goods: SpikeRow[]; now: number }
 const reply = (result: SpikeRow[], start_goods: SpikeRow[] = [], now = NOW): SpikeReply => ({ code: 200, result, start_goods, now })
 
-function open(spike: SpikeReply | ((f: unknown) => SpikeReply), storage: Record<string, unknown> = {}): Promise<PageTest> {
-  return openPage('spike', { win: 'spike_win', param: { ru_id: 1 }, storage, service: { spike } })
+function open(spike: SpikeReply | ((f: unknown) => SpikeReply), storage: Record<string, unknown> = {}, service: Record<string, unknown> = {}): Promise<PageTest> {
+  return openPage('spike', { win: 'spike_win', param: { ru_id: 1 }, storage, service: { spike, ...service } })
 }
 
 const clocks = (t: PageTest) => t.findAll('.spike__clock').map((c) => c.textContent?.replace(/\s+/g, ''))
@@ -106,6 +106,18 @@ describe('rows', () => {
     await t.click('秒杀')
     expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: opened })
     if (opened === 'cart_confirm') expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ pageParam: { allid: 77, ru_id: 1, address_id: 5 } })
+  })
+
+  it.each([
+    ['added, its confirmation opens', { error: 0, goods_number: 3, rec_id: 88, message: '' }, [], ['cart_confirm']],
+    ['refused, the service’s text is shown', { error: 1, message: '秒杀商品仅剩2件' }, ['秒杀商品仅剩2件'], []],
+  ])('"秒杀" of a goods not in the cart adds one piece of it: %s', async (_, added, alerts, windows) => {
+    const t = await open(reply([row(4, NOW + HOUR)]), { member_info: { user_id: 1, address_id: 5 } }, { cart_add: added })
+    await t.click('秒杀')
+    expect(t.request('cart_add')?.fields).toEqual({ goods: '{"quick":0,"spec":[],"goods_id":4,"number":1}' })
+    expect(t.dialogs.map((d) => d.msg)).toEqual(alerts)
+    expect(t.opsOf('openWin').map((o) => o.opts.name)).toEqual(windows)
+    if (windows.length) expect(t.opsOf('openWin')[0].opts).toMatchObject({ pageParam: { allid: 88, ru_id: 1, address_id: 5 } })
   })
 
   it('opens the goods detail titled "限时秒杀" from the name', async () => {

@@ -120,6 +120,21 @@ export interface StorageKeys {
 
 export type StorageKey = keyof StorageKeys
 
+/**
+ * The screen caches that "清除本地缓存" counts and clears: copies of service replies that a page
+ * shows at once and reads again anyway. The session, the store binding, the cart count, the
+ * splash and badge pictures and the user's own search history are not among them.
+ */
+export const SCREEN_CACHE_KEYS = [
+  'index_main',
+  'index_main_employed',
+  'specials_focus',
+  'spike_focus',
+  'mission_focus',
+  'category_left',
+  'hot_search',
+] as const satisfies readonly StorageKey[]
+
 /** Names kept in the protected credential storage. */
 export interface SecretKeys {
   /** Password typed at the last login, registration, binding or password change (for the re-login). */
@@ -167,6 +182,8 @@ export interface StateEvents {
   hide_cart: NoPayload
   /** A new store record was stored. */
   check_store: NoPayload
+  /** A new `now_city` was stored (the start-up's city lookup, which may land after the home opened). */
+  check_city: NoPayload
   /** "我的" was selected, or a coupon was taken: refresh the member centre. */
   member_info_check: NoPayload
   /** The member record changed. */
@@ -203,6 +220,8 @@ export interface StateEvents {
   goods_number: NoPayload
   /** The order list should reload its first page. */
   order_info: NoPayload
+  /** A group-buy order was placed: the offer list and the offer's detail read them again. */
+  mission_info: NoPayload
   /** Open the identity card window for this address. */
   order_address_info: { val: number | string }
   /** The order changed; `comment` after a comment was given. */

@@ -69,3 +69,37 @@ describe('member_mission_detail', () => {
     expect(w.text()).toContain('团号：S1')
   })
 })
+
+describe('the group countdowns on the service clock', () => {
+  const NOW = Date.parse('2026-01-01T00:00:00Z')
+  const end = NOW + 2 * 3_600_000 + 60_000 + 2_000
+
+  it.each([5, -7])('the list counts the time left from the service when the phone clock is %i hours off', async (hours) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW + hours * 3_600_000)
+    const t = await openPage('member_mission', {
+      param: { type: 0 },
+      storage: { user_key: 'k1' },
+      service: { member_mission: { code: 200, result: [row({ end_time: end })] as never, record_count: 1, now: NOW } },
+    })
+    expect(t.text()).toContain('距结束 02:01:02')
+    await t.advance(3000)
+    expect(t.text()).toContain('距结束 02:00:59')
+  })
+
+  it.each([5, -7])('the detail counts the time left from the service when the phone clock is %i hours off', async (hours) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW + hours * 3_600_000)
+    const result = { goods_id: 106, act_id: 5, goods_name: '智利车厘子', shop_price: '¥90.30', market_price: '¥129.00', number: 3, differ: 1, is_finished: 0, act: { end_time: end }, member: [] }
+    const t = await openPage('member_mission_detail_win', {
+      param: { name: 'member_mission_detail', title: '2026010100001', id: 106, act_id: 5 },
+      storage: { user_key: 'k1' },
+      service: { member_mission_detail: { code: 200, result: result as never, goods_img: [], now: NOW } },
+      realPages: ['member_mission_detail'],
+    })
+    const frame = t.pageOf(t.host!.winName, 'member_mission_detail')
+    expect(frame.text().replace(/\s+/g, '')).toContain('02:01:02')
+    await t.advance(3000)
+    expect(frame.text().replace(/\s+/g, '')).toContain('02:00:59')
+  })
+})

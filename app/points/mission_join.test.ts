@@ -6,9 +6,9 @@ afterEach(() => closeAllPages())
 const MEMBER = { user_id: 1, nick_name: '小塔', pay_pwd: 1 }
 const ADDRESS = { address_id: 7, consignee: '张晓', mobile: '13800138000', region: '上海上海市黄浦区', address: '南京东路300号', distance: 300 }
 const WECHAT = { appid: 'wx1', partnerid: 'p1', prepayid: 'tv1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
-const confirmReply = (o: { ruId?: number; fee?: unknown } = {}) => ({
+const confirmReply = (o: { ruId?: number; fee?: unknown; amount?: string; packaging?: string } = {}) => ({
   code: 200,
-  total: { amount_formated: '¥95.30', shipping_fee: o.fee ?? 5, shipping_fee_formated: '¥5.00' },
+  total: { amount_formated: o.amount ?? '¥95.30', shipping_fee: o.fee ?? 5, shipping_fee_formated: '¥5.00', sj_packaging_fee: o.packaging ?? '0.00' },
   goods: { goods_thumb: 'images/goods/a.svg', goods_name: '智利车厘子', shop_price: '¥90.30' },
   ru_id: o.ruId ?? 1,
   outgiving: [{ shipping_id: 11, shipping_code: 'store_delivery', shipping_name: '商家配送' }],
@@ -57,6 +57,24 @@ describe('mission_join_win', () => {
   ])('shows the amount without the fee for a fee of %o', async (fee, text) => {
     const t = await open({ confirm: confirmReply({ fee }) })
     expect(t.find('.tv-mission-join-win__total')?.textContent).toBe(`总价：${text}`)
+  })
+
+  it.each([
+    ['freight and packaging', { amount: '¥9.20', fee: 5, packaging: '1.00' }, '¥9.20(运费¥5.00)(包装费¥1.00)'],
+    ['packaging only', { amount: '¥4.20', fee: 0, packaging: '1.00' }, '¥4.20(包装费¥1.00)'],
+    ['no packaging', { amount: '¥8.20', fee: 5, packaging: '0.00' }, '¥8.20(运费¥5.00)'],
+  ])('shows every part of the total beside it: %s', async (_, o, text) => {
+    const t = await open({ confirm: confirmReply(o) })
+    expect(t.find('.tv-mission-join-win__total')?.textContent).toBe(`总价：${text}`)
+  })
+
+  it('tells the group-buy screens underneath that an order was placed, then opens the member groups', async () => {
+    const t = await open({ service: { mission_order: { code: 200, info: '', result: '下单成功', order_sn: 'S1' } } })
+    await content(t).click('[data-pay="9"]')
+    await t.click('去结算')
+    await t.exec('check_pay_pwd', '123456')
+    expect(t.eventsNamed('mission_info')).toHaveLength(1)
+    expect(t.opsOf('openWin').at(-1)?.opts).toMatchObject({ name: 'member_mission' })
   })
 
   it('closes at once on a confirmation other than 200', async () => {

@@ -2,7 +2,7 @@
 // (the size a page shows it at), the scale it is rendered at for raster files, and what it shows.
 // scripts/gen-images.ts renders them into app/images/ and writes app/images/README.md.
 
-import { splashPicture } from '../../service/src/db/demo/pictures'
+import { splashPicture } from '../../service/src/demo/pictures'
 
 export interface Picture {
   /** File name in app/images/; the extension decides the format (.png, .jpg or .svg). */

@@ -2,8 +2,8 @@
 // that the pictures match their goods: npx tsx scripts/art/goods-sheet.ts [out.png] [seeds] [from] [to]
 import { writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
-import { CATEGORIES, GROCERIES, IMPORTS } from '../../service/src/db/demo/data'
-import { goodsPicture, type GoodsArtKind } from '../../service/src/db/demo/pictures'
+import { CATEGORIES, GROCERIES, IMPORTS } from '../../service/src/demo/data'
+import { goodsPicture, type GoodsArtKind } from '../../service/src/demo/pictures'
 
 const out = process.argv[2] ?? '/tmp/goods-sheet.png'
 const seeds = Number(process.argv[3] ?? 1)

@@ -1,7 +1,7 @@
 // Renders a few goods pictures of one kind side by side: npx tsx scripts/art/preview-one.ts seafood
 import { Resvg } from '@resvg/resvg-js'
 import { writeFileSync } from 'node:fs'
-import { goodsPicture, type GoodsArtKind } from '../../service/src/db/demo/pictures'
+import { goodsPicture, type GoodsArtKind } from '../../service/src/demo/pictures'
 
 const kind = (process.argv[2] ?? 'fruit') as GoodsArtKind
 let inner = ''

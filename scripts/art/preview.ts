@@ -2,7 +2,7 @@
 // npx tsx scripts/art/preview.ts goods|other   (writes $PREVIEW_DIR/goods.png or other.png, default /tmp)
 import { Resvg } from '@resvg/resvg-js'
 import { writeFileSync } from 'node:fs'
-import * as P from '../../service/src/db/demo/pictures'
+import * as P from '../../service/src/demo/pictures'
 const kinds = ['fruit','vegetable','meat','seafood','dairy','bakery','snack','drink','grain','oil','household','personal','baby','frozen'] as const
 const which = process.argv[2] ?? 'goods'
 let inner = '', W = 0, H = 0

@@ -13,12 +13,13 @@ import { join, resolve } from 'node:path'
 import { contract } from '../../contract/index'
 import { BAD_INPUT, refusal, registerApi, SERVER_BUSY, UPLOAD } from './shared/api'
 import { loadConfig, type Config } from './config'
-import { secureStoredIdentities } from './db/demo/identity'
-import { loadDemoData } from './db/demo/load'
+import { secureStoredIdentities } from './demo/identity'
+import { loadDemoData } from './demo/load'
 import { oneProcessAtATime, openDatabase, syncSequences } from './db/index'
 import { holdRepliesUntilDurable } from './db/wal-sync'
 import type { Db } from './db/schema'
 import { handlers, limits } from './handlers'
+import { adoptGuestCart } from './cart/cart'
 import type { CodeSender } from './shared/codes'
 import { registerSecurityHeaders } from './shared/headers'
 import { registerPictureFolders } from './shared/pictures'
@@ -191,6 +192,7 @@ export async function buildApp(opts: BuildOptions = {}) {
     contract,
     handlers: handlers as never,
     limits: limits as never,
+    onMemberAttached: adoptGuestCart,
   })
 
   if (config.sandbox) await registerSandbox(app, { db, config, now, outbox })

@@ -195,3 +195,48 @@ describe('paged list outcomes', () => {
     expect(l.empty.value).toBe(false)
   })
 })
+
+describe('paged list in a frame its rows do not fill', () => {
+  /** Lays the page's frame out `height` points high, each drawn row `rowHeight` high. */
+  function layOut(el: HTMLElement, height: number, rowHeight = 40) {
+    let top = 0
+    Object.defineProperties(el, {
+      clientHeight: { configurable: true, get: () => height },
+      scrollHeight: { configurable: true, get: () => Math.max(height, el.querySelectorAll('li').length * rowHeight) },
+      scrollTop: { configurable: true, get: () => top, set: (v: number) => (top = Math.max(0, Math.min(v, el.scrollHeight - height))) },
+    })
+  }
+  /** A page of `count` pages of `per` rows each. */
+  const rowsOf = (count: number, per: number) => (f: Record<string, string>) => ({
+    code: 200,
+    page_count: count,
+    result: Array.from({ length: per }, (_, i) => ({ id: Number(f.page) * 100 + i })),
+  })
+
+  it.each([
+    ['pages of 2 rows fill nothing: every page up to the count', 3, 2, 0, ['1', '2', '3']],
+    ['10 rows fit, 20 do not: page 2 of 5 and no further', 5, 10, 0, ['1', '2']],
+    ['18 rows end 20 points below the frame: the end is not reached', 4, 18, 0, ['1']],
+    ['the same 18 rows with a threshold of 50: the end counts as reached', 4, 18, 50, ['1', '2']],
+  ])('%s', async (_what, count, per, threshold, asked) => {
+    const { t, l } = await withList({ threshold }, { service: { goods_list: rowsOf(count, per) } })
+    layOut(t.el, 700)
+    await l.load()
+    await t.flush()
+    expect(t.requestsTo('goods_list').map((r) => r.fields.page)).toEqual(asked)
+    expect(l.rows.value).toHaveLength(asked.length * per)
+  })
+
+  it('a refresh fills the frame again from page 1, and scrolling on asks for the rest', async () => {
+    const { t, l } = await withList({}, { service: { goods_list: rowsOf(4, 10) } })
+    layOut(t.el, 700)
+    await l.load()
+    await t.flush()
+    await l.reload()
+    await t.flush()
+    expect(t.requestsTo('goods_list').map((r) => r.fields.page)).toEqual(['1', '2', '1', '2'])
+    expect(l.rows.value.map((r) => r.id).slice(0, 2)).toEqual([100, 101])
+    for (let i = 0; i < 3; i++) await t.scrollToBottom()
+    expect(t.requestsTo('goods_list').map((r) => r.fields.page)).toEqual(['1', '2', '1', '2', '3', '4'])
+  })
+})

@@ -34,7 +34,8 @@
  * ("no rows") on a reload empties the list and marks it empty, on a later page ends the paging;
  * any other code or no reply leaves rows and counter as they were, so the next scroll asks for the
  * same page again. One scroll step runs at a time: scrolling while a page is on its way asks
- * nothing more.
+ * nothing more. A list whose end still lies inside its frame once a page is drawn cannot be
+ * scrolled to that end: it asks for the next page at once, and so on up to the page count.
  *
  * Operations
  *   load(page = 1, mode = page > 1 ? 'append' : 'replace')   request one page
@@ -46,7 +47,7 @@
  * rows of an earlier paging run never land below the fresh first page.
  */
 
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { EndpointName, Fields, Reply } from '@contract/index'
 import logo from '@app/images/logo.png'
 import type { Host, RefreshHeaderInfo } from '../host/types'
@@ -128,6 +129,7 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
   let generation = 0
   /** The generation whose reload or scroll step is on its way, if any: no scroll step meanwhile. */
   let busy: number | null = null
+  const threshold = opts.threshold === undefined ? 0 : opts.threshold
 
   function draw(list: Row[], mode: LoadMode, pageNo: number, gen: number): void {
     if (gen !== generation) return
@@ -144,14 +146,25 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
       busy = generation
     }
     const gen = generation
+    let drawn = false
     try {
-      await loadOne(pageNo, mode, gen)
+      drawn = await loadOne(pageNo, mode, gen)
     } finally {
       if (busy === gen && mode === 'replace') busy = null
     }
+    if (drawn) await fill(gen)
   }
 
-  async function loadOne(pageNo: number, mode: LoadMode, gen: number): Promise<void> {
+  /** After a page is drawn: while the list's end lies inside its frame, the next page follows. */
+  async function fill(gen: number): Promise<void> {
+    if (threshold === null) return
+    await nextTick()
+    if (gen !== generation || busy !== null || page.value >= pageCount.value) return
+    if (host.endInView(threshold)) await next()
+  }
+
+  /** Loads one page; true when its rows were drawn. */
+  async function loadOne(pageNo: number, mode: LoadMode, gen: number): Promise<boolean> {
     const showLoading = opts.loading !== false
     if (showLoading) api.openLoading()
     const fields = { ...(opts.fields?.() ?? {}), page: pageNo } as unknown as Fields<N>
@@ -159,7 +172,7 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
     if (gen !== generation) {
       // dropped by a reload or a clear; its indicator still goes
       if (showLoading) api.closeLoading()
-      return
+      return false
     }
     const code = r ? (r as { code?: unknown }).code : undefined
     if (code === 100) {
@@ -188,6 +201,7 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
       } else draw(list, mode, pageNo, gen)
     }
     if (showLoading) api.closeLoading()
+    return code === 200 && gen === generation
   }
 
   function reload(): Promise<void> {
@@ -197,11 +211,13 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
   async function next(): Promise<void> {
     if (busy === generation || page.value >= pageCount.value) return
     const gen = (busy = generation)
+    let drawn = false
     try {
-      await loadOne(page.value + 1, 'append', gen)
+      drawn = await loadOne(page.value + 1, 'append', gen)
     } finally {
       if (busy === gen) busy = null
     }
+    if (drawn) await fill(gen)
   }
 
   function clear(): void {
@@ -209,7 +225,6 @@ export function pagedListOf<N extends EndpointName, Row>(host: Host, opts: Paged
     rows.value = []
   }
 
-  const threshold = opts.threshold === undefined ? 0 : opts.threshold
   if (threshold !== null) host.on('scrolltobottom', () => void next(), { threshold })
 
   if (opts.refresh) {

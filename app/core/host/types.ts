@@ -461,6 +461,12 @@ export interface Host {
   sendEvent<E extends string>(opts: SendEventOptions<E>): void
   /** Listens until the returned function is called or the page ends. */
   on<E extends string>(name: E, cb: (ret: EventRet<E>) => void, opts?: ListenOptions): Unlisten
+  /**
+   * Whether the end of this page lies within `threshold` points (default 0) of the bottom of its
+   * frame as drawn now, so that no scrolling can bring it any nearer; false while the frame is not
+   * laid out (hidden).
+   */
+  endInView(threshold?: number): boolean
 
   // --- work shared by every page ---------------------------------------------------------------
   /**

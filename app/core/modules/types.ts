@@ -131,7 +131,8 @@ export interface WxModule {
     sex?: number
     headimgurl?: string
   }>
-  shareWebpage(opts: WxShareOptions): Promise<{ status: boolean }>
+  /** `status` true once shared; `copied` when the link was only copied (and the user told so). */
+  shareWebpage(opts: WxShareOptions): Promise<{ status: boolean; copied?: boolean }>
 }
 
 // --- photoBrowser ---------------------------------------------------------------------------

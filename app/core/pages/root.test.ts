@@ -59,6 +59,24 @@ describe('start-up', () => {
     expect(shellBuilt(t).group).toBeDefined()
   })
 
+  it('a city lookup that lands after the home opened moves the home header to the new city', async () => {
+    let land: (r: unknown) => void = () => undefined
+    const cached = { code: 200, focus: [], headline: [], specials: [], specials_number: 0, specials_result: [], specials_img: '', promote_result: [], activity_list: [], new_result: [], new_number: 0, hot_result: [], hot_number: 0 }
+    const t = await start({
+      storage: { now_city: '上海市', store: { ...nearest, shop_name: 'Tavrin国贸店' }, index_main: cached },
+      service: { index: cached },
+      modules: { bMap: { getNameFromCoords: () => new Promise((r) => (land = r)) } },
+      realPages: ['main0', 'index_main'],
+    })
+    const header = () => t.pageOf('root', 'index_main').find('.home__city')?.textContent?.trim()
+    expect(header()).toBe('上海市')
+    land({ status: true, city: '北京市' })
+    await t.flush()
+    expect(t.storage.get('now_city')).toBe('北京市')
+    expect(header()).toBe('北京市')
+    expect(t.eventsNamed('check_city')).toHaveLength(1)
+  })
+
   it('sends the store and cart requests together: the shell waits only for the count', async () => {
     const t = await start({ hold: ['store_one'] })
     expect(t.held('store_one')).toHaveLength(1)

@@ -32,6 +32,20 @@ describe('the message centre', () => {
     expect(t.findAll('.news__row')).toHaveLength(20)
   })
 
+  it('in a frame its rows do not fill, brings the next pages at once, up to countpage and no further', async () => {
+    const t = await openPage('member_news', { service: { member_news: (f) => page(Number(f.page), 3, 5) }, hold: ['member_news'] })
+    // a frame 700 points high, each row 40 high: three pages of five still leave room
+    Object.defineProperties(t.el, {
+      clientHeight: { configurable: true, get: () => 700 },
+      scrollHeight: { configurable: true, get: () => Math.max(700, t.findAll('.news__row').length * 40) },
+    })
+    for (let i = 0; i < 3; i++) await t.release('member_news')
+    await t.scrollToBottom()
+    expect(t.requestsTo('member_news').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
+    expect(t.findAll('.news__row')).toHaveLength(15)
+    expect(t.held('member_news')).toEqual([])
+  })
+
   it('opens a message in its window and no longer marks it unread', async () => {
     const t = await openPage('member_news', { service: { member_news: page(1, 1, 2) } })
     expect(t.findAll('.news__row--unread')).toHaveLength(1)

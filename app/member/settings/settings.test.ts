@@ -42,6 +42,25 @@ describe('member_setting', () => {
     expect(t.eventsNamed('member_center')).toHaveLength(1)
   })
 
+  it("counts the app's screen caches in the size and clears them, keeping the session and the user's own lists", async () => {
+    const home = { code: 200, result: { name: '首页'.repeat(100_000) } }
+    const t = await openIn('member_setting', {
+      storage: { index_main: home, hot_search: ['芒果'], history_search: ['苹果'], cart_number: 2 },
+    })
+    await t.flush()
+    const bytes = new TextEncoder().encode(JSON.stringify(home)).length
+    expect(bytes).toBeGreaterThan(600_000)
+    // what the home page keeps is most of it; the other cache adds a few bytes at most
+    expect(Number.parseFloat(t.find('[data-role="cache"]')!.textContent!)).toBeCloseTo(bytes / 1_000_000, 2)
+    await t.click('清除本地缓存')
+    expect(t.find('[data-role="cache"]')!.textContent).toBe('0.00M')
+    expect(t.storage.get('index_main')).toBeUndefined()
+    expect(t.storage.get('hot_search')).toBeUndefined()
+    expect(t.storage.get('history_search')).toEqual(['苹果'])
+    expect(t.storage.get('cart_number')).toBe(2)
+    expect(t.storage.get('member_info')).toEqual(MEMBER)
+  })
+
   it('shows a guest only the other rows and the login button', async () => {
     const t = await openIn('member_setting', { storage: { member_info: '' } })
     expect(t.text()).not.toContain('安全设置')

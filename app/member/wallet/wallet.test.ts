@@ -172,6 +172,31 @@ describe('member_vip', () => {
   })
 })
 
+describe('member_vip over a level held', () => {
+  it('shows the new last days of the chosen option before paying', async () => {
+    const t = await openIn('member_vip', {
+      service: {
+        ...SERVICE,
+        user_rank_price: {
+          ...SERVICE.user_rank_price,
+          result: [
+            { rank_price_id: 1, type: 2, rank_name: '黄金会员', time: 1, time_name: '个月', price: '15.00', end_time: '2027-08-01', later: [] },
+            { ...SERVICE.user_rank_price.result[0]!, end_time: '2027-02-01', later: [{ rank_name: '黄金会员', end_time: '2027-08-01' }] },
+          ],
+        },
+        member_vip_recharge: NO_REPLY,
+      },
+    })
+    expect(t.findAll('[data-role="until"]')).toHaveLength(0)
+    await t.click('[data-option="3"]')
+    expect(t.findAll('[data-role="until"]').map((e) => e.textContent)).toEqual(['购买后铂金会员有效期至：2027-02-01', '黄金会员剩余时间顺延至：2027-08-01'])
+    await t.click('[data-option="1"]')
+    expect(t.findAll('[data-role="until"]').map((e) => e.textContent)).toEqual(['购买后黄金会员有效期至：2027-08-01'])
+    // all of it before anything is paid
+    expect(t.requests.filter((r) => r.name === 'member_vip_recharge')).toEqual([])
+  })
+})
+
 describe('member_ecard', () => {
   const fill = async (t: PageTest) => {
     await t.type('input[name="e_card_name"]', 'TV8800001')

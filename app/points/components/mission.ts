@@ -4,7 +4,7 @@
  */
 import type { Host } from '@app/core/host/types'
 import { picUrl, type Api } from '@app/core/script/api'
-import defaultAvatar from '@app/images/logo.png'
+import defaultAvatar from '@app/images/touxiang.png'
 
 /** Asks for the goods pictures and opens the detail window `mission_detail` with them; nothing without them. */
 export async function openMissionDetail(host: Host, api: Api, goodsId: number | string, actId: number | string): Promise<void> {

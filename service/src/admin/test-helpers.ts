@@ -5,7 +5,9 @@ import type { Fields } from '../../../contract/index'
 import { adminContract, type AdminEndpointName, type AdminFields, type AdminReply } from '../../../contract/admin/index'
 import type { Db } from '../db/schema'
 import { Client } from '../test-helpers'
-import { DEMO_STAFF_PASSWORD } from './demo'
+
+/** The demo staff's passwords, as the README publishes them (demo/staff.ts). */
+const DEMO_STAFF_PASSWORD = { manager: 'tavrin-manager', clerk: 'tavrin-clerk' }
 
 export class StaffClient {
   cookie = ''

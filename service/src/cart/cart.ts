@@ -1,10 +1,11 @@
 // The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
 // member's cart follows the account. At login the guest rows join the member's cart.
 import { sql } from 'kysely'
+import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
-import { flashRefusal, flashSessions } from '../catalogue/promotions'
+import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
 
@@ -89,6 +90,18 @@ const countedRows = (db: Db) =>
 const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
 const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
 
+/**
+ * Holds the owner's cart until the transaction ends, so that changes which check what the cart
+ * already holds (the stock, the purchase limits, the flash units left) take their turns: of two
+ * adds sent at once the second sees the first one's rows. PostgreSQL takes a transaction lock on
+ * the owner; SQLite runs one transaction at a time anyway.
+ */
+async function holdCart(trx: DbOrTrx, owner: CartOwner): Promise<void> {
+  if (!onPostgres(trx)) return
+  const key = owner.userId != null ? `cart|user|${owner.userId}` : `cart|session|${owner.sessionId ?? -1}`
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
 export type AddResult =
   | { ok: true; recId: number; count: number }
   | { ok: false; message: string }
@@ -97,7 +110,7 @@ export type AddResult =
  * Adds `number` of a goods to the cart, checking that the goods is on sale, the stock and the
  * purchase limits (of the goods and of a running flash sale, counting what the member already
  * bought in it). `actId` names the activity the goods was added from; an activity with a gift
- * adds the gift as a row of its own.
+ * adds the gift as a row of its own. Runs in the caller's transaction, holding the owner's cart.
  */
 export async function addToCart(
   db: DbOrTrx,
@@ -107,6 +120,7 @@ export async function addToCart(
   actId: number,
   now: number,
 ): Promise<AddResult> {
+  await holdCart(db, owner)
   const goods = await goodsRow.first(db, goodsId)
   if (!goods || goods.is_on_sale !== 1) return { ok: false, message: '该商品不存在或已下架' }
   if (goods.goods_number <= 0) return { ok: false, message: '该商品已售罄' }
@@ -185,21 +199,6 @@ async function addGift(
     .execute()
 }
 
-/** Units of a goods the member ordered since `since` (orders not cancelled). */
-export async function boughtDuring(db: DbOrTrx, userId: number, goodsId: number, since: number): Promise<number> {
-  const r = await db
-    .selectFrom('order_goods')
-    .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.goods_number'), eb.val(0)).as('n'))
-    .where('orders.user_id', '=', userId)
-    .where('order_goods.goods_id', '=', goodsId)
-    .where('order_goods.is_gift', '=', 0)
-    .where('orders.add_time', '>=', since)
-    .where('orders.order_status', 'not in', [2, 3])
-    .executeTakeFirst()
-  return Number(r?.n ?? 0)
-}
-
 export interface PricedCartRow {
   row: CartRowDb
   goods: Row<'goods'>
@@ -253,12 +252,14 @@ export async function ownCartRow(db: DbOrTrx, owner: CartOwner, recId: number): 
 }
 
 /**
- * The largest quantity a row may hold: the stock and the purchase limits of the goods and of a
- * running flash sale, less what the owner's other rows of the same goods hold.
+ * The largest quantity a row may hold, with the text that names what holds it there: the stock and
+ * the purchase limits of the goods and of a running flash sale (what is left of its units, also
+ * once it is sold out, and its per-member limit), counting what the owner's other rows of the same
+ * goods hold.
  */
-export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRowDb, now: number): Promise<number> {
+export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRowDb, now: number): Promise<{ largest: number; text: string }> {
   const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', row.goods_id).executeTakeFirst()
-  if (!goods || goods.is_on_sale !== 1) return 0
+  if (!goods || goods.is_on_sale !== 1) return { largest: 0, text: '该商品库存不足' }
   const others = await owned(
     db
       .selectFrom('carts')
@@ -270,18 +271,26 @@ export async function largestQuantity(db: DbOrTrx, owner: CartOwner, row: CartRo
     owner,
   ).execute()
   const elsewhere = others.reduce((n, r) => n + r.goods_number, 0)
-  let limit = goods.goods_number
-  if (goods.xiangou_num > 0) limit = Math.min(limit, goods.xiangou_num)
-  // a running flash session holds the quantity to what is left of it, also once it is sold out
+  // each bound is on the units of the goods in the whole cart; the first of the lowest names the refusal
+  const bounds: Array<{ units: number; text: (largest: number) => string }> = []
   const promo = (await flashSessions(db, [goods.goods_id], now)).get(goods.goods_id)
   if (promo) {
-    if (promo.quota > 0) limit = Math.min(limit, promo.quota - promo.sold + elsewhere)
+    if (promo.quota > 0) {
+      const left = Math.max(0, promo.quota - promo.sold)
+      bounds.push({ units: left, text: () => (left > 0 ? PROMO_TEXT.left(left) : PROMO_TEXT.soldOut) })
+    }
     if (promo.limit_per_user > 0) {
       const bought = owner.userId != null ? await boughtDuring(db, owner.userId, goods.goods_id, promo.start_at) : 0
-      limit = Math.min(limit, promo.limit_per_user - bought)
+      bounds.push({ units: promo.limit_per_user - bought, text: () => PROMO_TEXT.limit(promo.limit_per_user) })
     }
   }
-  return Math.max(0, limit - elsewhere)
+  const plainText = (largest: number) => (largest > 0 ? `该商品最多只能购买${largest}件` : '该商品库存不足')
+  bounds.push({ units: goods.goods_number, text: plainText })
+  if (goods.xiangou_num > 0) bounds.push({ units: goods.xiangou_num, text: plainText })
+  bounds.push({ units: MAX_ROW_QUANTITY + elsewhere, text: plainText })
+  const least = bounds.reduce((a, b) => (b.units < a.units ? b : a))
+  const largest = Math.max(0, least.units - elsewhere)
+  return { largest, text: least.text(largest) }
 }
 
 /** The most one cart row may hold, whatever the stock. */
@@ -292,7 +301,10 @@ export type QuantityResult =
   | { ok: false; reason: 'missing' | 'gift' }
   | { ok: false; reason: 'limit'; largest: number; message: string }
 
-/** Sets the quantity of one of the owner's rows, within the stock and the purchase limits. */
+/**
+ * Sets the quantity of one of the owner's rows, within the stock and the purchase limits. Runs in
+ * the caller's transaction, holding the owner's cart.
+ */
 export async function setCartQuantity(
   db: DbOrTrx,
   owner: CartOwner,
@@ -301,15 +313,13 @@ export async function setCartQuantity(
   rankId: number,
   now: number,
 ): Promise<QuantityResult> {
+  await holdCart(db, owner)
   const row = await ownCartRow(db, owner, recId)
   if (!row) return { ok: false, reason: 'missing' }
   if (row.is_gift === 1) return { ok: false, reason: 'gift' }
   if (quantity > row.goods_number || quantity > MAX_ROW_QUANTITY) {
-    const largest = Math.min(MAX_ROW_QUANTITY, await largestQuantity(db, owner, row, now))
-    if (quantity > largest) {
-      const message = largest > 0 ? `该商品最多只能购买${largest}件` : '该商品库存不足'
-      return { ok: false, reason: 'limit', largest, message }
-    }
+    const { largest, text } = await largestQuantity(db, owner, row, now)
+    if (quantity > largest) return { ok: false, reason: 'limit', largest, message: text }
   }
   await db.updateTable('carts').set({ goods_number: quantity }).where('rec_id', '=', row.rec_id).execute()
   const priced = (await pricedCart(db, owner, rankId, now)).find((r) => r.row.rec_id === row.rec_id)

@@ -52,7 +52,23 @@ function likePattern(word: string): string {
   return '%' + word.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** One page of a store's goods on sale and the number of pages. */
+/**
+ * The price a list row shows for a goods (in cents), as an SQL expression over `goods`: the price of
+ * its running promotion as `runningPromotions` picks it (the first flash sale with units left, else
+ * the first other promotion running), or the store price when none runs or its price is 0.
+ */
+function shownPrice(now: number) {
+  const running = (flash: boolean) =>
+    flash
+      ? sql`(select p.price from promotions p where p.goods_id = goods.goods_id and p.start_at <= ${now} and p.end_at > ${now}
+          and p.kind = 'flash' and (p.quota = 0 or p.sold < p.quota) order by p.promo_id limit 1)`
+      : sql`(select p.price from promotions p where p.goods_id = goods.goods_id and p.start_at <= ${now} and p.end_at > ${now}
+          and p.kind <> 'flash' order by p.promo_id limit 1)`
+  const promo = sql`coalesce(${running(true)}, ${running(false)})`
+  return sql<number>`(case when ${promo} is null or ${promo} = 0 then goods.shop_price else ${promo} end)`
+}
+
+/** One page of a store's goods on sale and the number of pages; "by price" is by the price shown. */
 export async function searchGoods(db: DbOrTrx, q: GoodsQuery, now: number): Promise<{ rows: SearchRow[]; pageCount: number }> {
   let catIds: number[] | undefined
   if (q.catId !== undefined) {
@@ -71,7 +87,8 @@ export async function searchGoods(db: DbOrTrx, q: GoodsQuery, now: number): Prom
   const pageCount = Math.ceil(total / PAGE_SIZE)
 
   let list = base.selectAll()
-  if (q.sortBy !== '') list = list.orderBy(q.sortBy, q.sortOrder)
+  if (q.sortBy === 'shop_price') list = list.orderBy(shownPrice(now), q.sortOrder)
+  else if (q.sortBy !== '') list = list.orderBy(q.sortBy, q.sortOrder)
   list = list.orderBy('sort').orderBy('goods_id')
   const goods: GoodsRow[] = await list.limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute()
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Reply } from '../../../contract/index'
+import { putSetting } from '../db/settings'
 import { Client, matchesContract, testApp } from '../test-helpers'
 
 type SearchOk = Extract<Reply<'search'>, { code: 200 }>
@@ -115,7 +116,8 @@ describe('search', () => {
   })
 
   it('sorts by price or sales either way, and by the recommended order with empty sort fields', async () => {
-    const prices = (r: SearchOk) => r.goods.map((g) => Number(g.shop_price.slice(1)))
+    // the price each row shows: the promotion price where one runs
+    const prices = (r: SearchOk) => r.goods.map((g) => Number((g.promote_price || g.shop_price).slice(1)))
     const desc = await search({ ru_id: 1, cat_id: 1, sort_by: 'shop_price', sort_order: 'desc' })
     const asc = await search({ ru_id: 1, cat_id: 1, sort_by: 'shop_price', sort_order: 'asc' })
     expect(prices(desc)).toEqual([...prices(desc)].sort((a, b) => b - a))
@@ -125,6 +127,53 @@ describe('search', () => {
     expect(counts).toEqual([...counts].sort((a, b) => b - a))
     const plain = await search({ ru_id: 1, cat_id: 1, sort_by: '', sort_order: '' })
     expect(plain.goods.map((g) => g.goods_id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108])
+  })
+
+  describe('by price, the price each row shows', () => {
+    const clock = Date.UTC(2026, 4, 10, 4)
+    const HOUR = 3_600_000
+    let own: FastifyInstance
+    const ids: Record<string, number> = {}
+    beforeAll(async () => {
+      own = await testApp({ now: () => clock })
+      const db = own.tavrin.db
+      const goods = async (name: string, shop_price: number) => {
+        const g = await db
+          .insertInto('goods')
+          .values({ ru_id: 1, cat_id: 9901, goods_name: name, shop_price, market_price: shop_price * 2, goods_number: 50, is_on_sale: 1 })
+          .returning('goods_id')
+          .executeTakeFirstOrThrow()
+        ids[name] = g.goods_id
+        return g.goods_id
+      }
+      const promo = (goods_id: number, kind: string, price: number, o: { quota?: number; sold?: number; start?: number } = {}) =>
+        db
+          .insertInto('promotions')
+          .values({ kind, goods_id, ru_id: 1, price, start_at: o.start ?? clock - HOUR, end_at: clock + HOUR, quota: o.quota ?? 0, sold: o.sold ?? 0, limit_per_user: 0 })
+          .execute()
+      await goods('原价十元', 1000)
+      // a daily special far under its store price
+      await promo(await goods('特价五元', 2000), 'special', 500)
+      // a sold-out flash sale and a special not yet begun: the store price shows
+      const soldOut = await goods('秒完三十元', 3000)
+      await promo(soldOut, 'flash', 100, { quota: 5, sold: 5 })
+      await promo(soldOut, 'special', 200, { start: clock + HOUR / 2 })
+      // a running flash sale wins over a running special
+      const both = await goods('秒杀十二元', 1500)
+      await promo(both, 'special', 800)
+      await promo(both, 'flash', 1200, { quota: 10 })
+    })
+    afterAll(() => own.close())
+
+    it.each([
+      ['asc', ['特价五元', '原价十元', '秒杀十二元', '秒完三十元'], ['¥5.00', '¥10.00', '¥12.00', '¥30.00']],
+      ['desc', ['秒完三十元', '秒杀十二元', '原价十元', '特价五元'], ['¥30.00', '¥12.00', '¥10.00', '¥5.00']],
+    ])('sorts %s by the promotion price where one runs, else the store price', async (sort_order, names, shown) => {
+      const r = await new Client(own).call('search', { ru_id: 1, cat_id: 9901, sort_by: 'shop_price', sort_order })
+      if (r.code !== 200) throw new Error(`search answered ${JSON.stringify(r)}`)
+      expect(r.goods.map((g) => g.goods_name)).toEqual(names)
+      expect(r.goods.map((g) => g.promote_price || g.shop_price)).toEqual(shown)
+    })
   })
 
   it('reads an unknown sort field as the recommended order', async () => {
@@ -235,5 +284,28 @@ describe('goods_img', () => {
     expect(matchesContract('goods_img', r)).toBe(true)
     expect(r).toMatchObject({ code: 200, goods_name: '澳洲A2白金版婴儿奶粉 900g', goods_img: [{ img_url: 'images/goods/i1.jpg' }, {}, {}] })
     expect(await new Client(app).call('goods_img', { id: 99999 })).toEqual({ code: 100, result: '商品不存在' })
+  })
+})
+
+describe('rich text', () => {
+  const HOSTILE = '<p onclick="steal()">好<img src=x onerror=alert(1)></p><script>alert(2)</script><a href="javascript:alert(3)">看</a>'
+  const CLEAN = '<p>好<img src="x"></p><a>看</a>'
+  it.each([
+    ['a goods description', async () => {
+      await app.tavrin.db.updateTable('goods').set({ goods_desc: HOSTILE }).where('goods_id', '=', 118).execute()
+      return (await detail(118)).result.goods_desc
+    }],
+    ['a headline', async () => {
+      await app.tavrin.db.updateTable('articles').set({ content: HOSTILE }).where('article_id', '=', 2).execute()
+      const r = await new Client(app).call('headline_detail', { id: 2 })
+      return r.code === 200 ? r.result.content : r
+    }],
+    ['the purchase notes', async () => {
+      await putSetting(app.tavrin.db, 'goods_know', HOSTILE)
+      const r = await new Client(app).call('goods_detail_know')
+      return r.code === 200 ? r.result.content : r
+    }],
+  ])('sends %s stored with scripts and handlers in its clean form', async (_, stored) => {
+    expect(await stored()).toBe(CLEAN)
   })
 })

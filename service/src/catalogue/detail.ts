@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import type { GoodsCoupon, GoodsDetail } from '../../../contract/catalogue'
 import type { GoodsRowGoodsId } from '../../../contract/records'
+import { cleanRichText } from '../../../contract/rich-text'
 import type { DbOrTrx } from '../db/schema'
 import { chunk, rowGoodsIdForm, type GoodsRow } from './goods-rows'
 import { salesText } from './browse'
@@ -144,7 +145,7 @@ export async function goodsDetail(db: DbOrTrx, goodsId: number, userId: number |
     result: {
       goods_id: g.goods_id,
       goods_name: g.goods_name,
-      goods_desc: g.goods_desc,
+      goods_desc: cleanRichText(g.goods_desc),
       goods_type: goodsType,
       user_id: g.ru_id,
       type_id: g.type_id,

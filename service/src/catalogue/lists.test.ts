@@ -56,6 +56,47 @@ describe('activity', () => {
   })
 })
 
+describe('demo copy', () => {
+  // a data set of its own: the activity tests above add goods to activities
+  let own: FastifyInstance
+  beforeAll(async () => {
+    own = await testApp()
+  })
+  afterAll(() => own.close())
+  const db = () => own.tavrin.db
+  const texts = async () => [
+    ...(await db().selectFrom('articles').select(['title', 'content']).execute()).map((a) => a.title + a.content),
+    ...(await db().selectFrom('settings').select('value').execute()).map((x) => x.value),
+  ]
+
+  it('names the delivery radius the stores deliver within and one service line', async () => {
+    const radii = new Set((await db().selectFrom('stores').select('radius_m').where('ru_id', '>', 0).execute()).map((x) => x.radius_m / 1000))
+    const service = await db().selectFrom('stores').select('phone').where('ru_id', '=', 0).executeTakeFirstOrThrow()
+    const all = (await texts()).join('\n')
+    const km = [...all.matchAll(/(\d+)公里/g)].map((m) => Number(m[1]))
+    expect(km.length).toBeGreaterThan(0)
+    expect(new Set(km)).toEqual(radii)
+    expect(new Set(all.match(/400-\d{3}-\d{4}/g))).toEqual(new Set([service.phone]))
+  })
+
+  it.each([
+    ['新鲜果蔬节', ['生鲜水果', '新鲜蔬菜']],
+    ['肉禽海鲜周', ['肉禽蛋品', '海鲜水产']],
+  ])('lists in %s only goods of %j', async (name, tops) => {
+    const rows = await db()
+      .selectFrom('activities')
+      .innerJoin('activity_goods', 'activity_goods.act_id', 'activities.act_id')
+      .innerJoin('goods', 'goods.goods_id', 'activity_goods.goods_id')
+      .innerJoin('categories as sub', 'sub.cat_id', 'goods.cat_id')
+      .innerJoin('categories as top', 'top.cat_id', 'sub.parent_id')
+      .select(['goods.goods_name', 'top.cat_name'])
+      .where('activities.act_name', '=', name)
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.filter((r) => !tops.includes(r.cat_name)).map((r) => r.goods_name)).toEqual([])
+  })
+})
+
 describe('headlines', () => {
   it('gives ten headlines, newest first, on two pages, with a plain first line', async () => {
     const c = new Client(app)

@@ -1,5 +1,6 @@
 // The goods of an activity and the headlines, a page at a time.
 import type { ActivityGoodsRow, HeadlineRow } from '../../../contract/lists'
+import { cleanRichText } from '../../../contract/rich-text'
 import type { DbOrTrx } from '../db/schema'
 import { dateText } from '../shared/time'
 import { LIST_COLUMNS, rowGoodsIdForm } from './goods-rows'
@@ -94,5 +95,5 @@ export async function headline(db: DbOrTrx, id: number) {
     .where('kind', 'in', ['headline', 'help'])
     .where('article_id', '=', id)
     .executeTakeFirst()
-  return a ? { title: a.title, add_time: dateText(Number(a.add_time)), content: a.content } : undefined
+  return a ? { title: a.title, add_time: dateText(Number(a.add_time)), content: cleanRichText(a.content) } : undefined
 }

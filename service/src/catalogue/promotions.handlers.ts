@@ -2,13 +2,14 @@
 // detail's reviews and purchase notes, and taking a coupon.
 import type { promotions } from '../../../contract/promotions'
 import type { ReviewRecord, SpikeRow } from '../../../contract/promotions'
+import { cleanRichText } from '../../../contract/rich-text'
 import type { DbOrTrx } from '../db/schema'
 import { setting } from '../db/settings'
 import { REC_CART } from '../cart/cart'
 import { yuan } from '../shared/money'
 import { DAY, dateText, startOfDay } from '../shared/time'
 import type { Ctx } from '../shared/context'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 import { banners, flashSalesOf, LIST_COLUMNS, rowIdForm } from './goods-rows'
 import { PROMO } from './pricing'
 import { PROMO_TEXT, takeCoupon } from './promotions'
@@ -16,6 +17,7 @@ import { PROMO_TEXT, takeCoupon } from './promotions'
 export const SPECIALS_PAGE = 10
 export const REVIEWS_PAGE = 10
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 
 /** Specials of a store: today's (running now) or tomorrow's (starting tomorrow), a page at a time. */
 async function specialsPage(db: DbOrTrx, ruId: number, type: number, page: number, now: number) {
@@ -167,14 +169,12 @@ export const promotionsHandlers: Handlers<typeof promotions> = {
   async goods_detail_know(ctx) {
     const content = await setting(ctx.db, 'goods_know')
     if (!content) return { code: 100, result: '' }
-    return { code: 200, result: { content } }
+    return { code: 200, result: { content: cleanRichText(content) } }
   },
 
-  async coupons(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  coupons: forMember(GUEST, async (ctx, f, userId) => {
     const r = await takeCoupon(ctx.db, userId, f.cou_id, ctx.now())
     if (!r.ok) return { code: 100, result: r.text }
     return { code: 200, result: PROMO_TEXT.couponOk }
-  },
+  }),
 }

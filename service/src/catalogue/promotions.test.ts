@@ -155,6 +155,54 @@ describe('flash sale', () => {
   })
 })
 
+describe('flash sale units left', () => {
+  const cartUnits = async (userId: number, goodsId: number) =>
+    (await db.selectFrom('carts').select('goods_number').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute()).reduce((n, r) => n + r.goods_number, 0)
+
+  it('answers 秒杀商品仅剩N件 at cart_add, at a quantity change and at the confirmation', async () => {
+    const { goodsId } = await flashGoods({ quota: 5, sold: 3 })
+    const m = members[0]
+    expect(await addOne(m, goodsId, 3)).toEqual({ error: 1, message: '秒杀商品仅剩2件' })
+    const added = await addOne(m, goodsId)
+    if (added.error !== 0) throw new Error(JSON.stringify(added))
+    expect(await addOne(m, goodsId, 2)).toEqual({ error: 1, message: '秒杀商品仅剩2件' })
+    expect(await m.c.call('cart_update', { rec_id: added.rec_id, goods_number: 3 })).toMatchObject({ code: 104, goods_number: 2, message: '秒杀商品仅剩2件' })
+    expect(await cartUnits(m.userId, goodsId)).toBe(1)
+    // a row that holds more than is left now (others bought meanwhile) is stopped at the confirmation
+    await db.updateTable('carts').set({ goods_number: 3 }).where('rec_id', '=', added.rec_id).execute()
+    expect(await m.c.call('confirm', { cart_value: String(added.rec_id), ru_id: STORE, user_key: m.key })).toEqual({ code: 101, result: '秒杀商品仅剩2件' })
+  })
+
+  it('answers a quantity change of a sold-out session and over the per-member limit with the sale’s texts', async () => {
+    const out = await flashGoods({ quota: 2 })
+    const limited = await flashGoods({ limit: 2 })
+    const m = members[1]
+    const [a, b] = [await cartRow(m.userId, out.goodsId), await cartRow(m.userId, limited.goodsId)]
+    await db.updateTable('promotions').set({ sold: 2 }).where('promo_id', '=', out.promoId).execute()
+    expect(await m.c.call('cart_update', { rec_id: a, goods_number: 2 })).toMatchObject({ code: 104, goods_number: 0, message: '秒杀商品已抢光' })
+    expect(await m.c.call('cart_update', { rec_id: b, goods_number: 3 })).toMatchObject({ code: 104, goods_number: 2, message: '限时秒杀，每人限购2件' })
+  })
+
+  it.each([
+    ['a member', async () => members[2]],
+    ['a guest', async () => {
+      // a guest whose session the first add started
+      const guest = { ...members[0], c: new Client(app) }
+      expect(await addOne(guest, 110)).toMatchObject({ error: 0 })
+      return guest
+    }],
+  ])('holds the cart of %s to the units left when adds come at once', async (_, who) => {
+    const { goodsId } = await flashGoods({ quota: 5, sold: 2 })
+    const m = await who()
+    const before = await m.c.call('cart_number')
+    const replies = await Promise.all(Array.from({ length: 6 }, () => addOne(m, goodsId, 2)))
+    expect(replies.filter((r) => r.error === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.error !== 0)).toEqual(Array(5).fill({ error: 1, message: '秒杀商品仅剩3件' }))
+    const after = await m.c.call('cart_number')
+    expect((after.code === 200 ? after.result.number : 0) - (before.code === 200 ? before.result.number : 0)).toBe(2)
+  })
+})
+
 describe('daily specials', () => {
   it('prices a special only inside its window, at cart and order alike', async () => {
     const g = await db

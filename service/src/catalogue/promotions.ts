@@ -5,7 +5,6 @@
 import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { Db, DbOrTrx, Row } from '../db/schema'
-import { boughtDuring } from '../cart/cart'
 import { DAY } from '../shared/time'
 import { flashSessionsOf, type PromotionRow } from './pricing'
 
@@ -43,6 +42,21 @@ export function wantedOf(rows: Array<{ goods_id: number; goods_number: number; i
   const w: Wanted = new Map()
   for (const r of rows) if (r.is_gift !== 1) w.set(r.goods_id, (w.get(r.goods_id) ?? 0) + r.goods_number)
   return w
+}
+
+/** Units of a goods the member ordered since `since` (orders not cancelled). */
+export async function boughtDuring(db: DbOrTrx, userId: number, goodsId: number, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.goods_number'), eb.val(0)).as('n'))
+    .where('orders.user_id', '=', userId)
+    .where('order_goods.goods_id', '=', goodsId)
+    .where('order_goods.is_gift', '=', 0)
+    .where('orders.add_time', '>=', since)
+    .where('orders.order_status', 'not in', [2, 3])
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }
 
 function refusalOf(p: PromotionRow, n: number, bought: number): string | null {

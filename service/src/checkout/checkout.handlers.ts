@@ -3,24 +3,21 @@ import type { checkout } from '../../../contract/checkout'
 import { alreadyOrdered, cartSource, confirmation, parseCartValue, placeOrder, repricing, TEXT, wayTotals } from './checkout'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 
 export const checkoutHandlers: Handlers<typeof checkout> = {
-  async confirm(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  confirm: forMember(GUEST, async (ctx, f, userId) => {
     const ids = parseCartValue(f.cart_value)
     if (!ids) return { code: 101, result: TEXT.gone }
     const c = await confirmation(ctx.db, userId, cartSource(userId, ids), f.ru_id, ctx.now())
     if (!c.ok) return { code: 101, result: c.text }
     return { code: 200, ...c.value, result: '' }
-  },
+  }),
 
-  async cart_price(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  cart_price: forMember(GUEST, async (ctx, f, userId) => {
     if (f.cart_value.trim() === '') {
       // a checkout without cart rows (points exchange, group buy) asks for the way's own totals
       const total = await wayTotals(ctx.db, f.shipping_id)
@@ -31,11 +28,9 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     const r = await repricing(ctx.db, cartSource(userId, ids), f.shipping_id, ctx.now())
     if (!r.ok) return { code: r.text === TEXT.noShipping ? 100 : 101, result: r.text }
     return { code: 200, total: r.total, result: '' }
-  },
+  }),
 
-  async cart_order(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  cart_order: forMember(GUEST, async (ctx, f, userId) => {
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
     const source = cartSource(userId, ids)
@@ -70,5 +65,5 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     if (!r.payment) return { ...base, info: '' }
     if (r.payment.pay_id === PAY.alipay) return { ...base, info: alipayOrderText(ctx.config, r.payment, `Tavrin订单${r.order.order_sn}`) }
     return { ...base, info: wechatPayRecord(ctx.config, r.payment) }
-  },
+  }),
 }

@@ -123,6 +123,11 @@ export interface DraftSource {
   readonly extension: string
   /** The store of the rows; undefined when they are gone. */
   store(db: DbOrTrx): Promise<number | undefined>
+  /**
+   * Locks, first of all in the transaction that places the order, the rows the order will change
+   * that other orders share (a group-buy order's group), in the order every change of them takes.
+   */
+  lock?(trx: DbOrTrx): Promise<void>
   /** The rows of the draft in the store `ruId`, priced for the member. */
   rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
   /** Removes what the rows came from, inside the transaction of the order placed. */
@@ -548,6 +553,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
   const byPoints = source.rule === 'points'
   try {
     return await db.transaction().execute(async (trx): Promise<PlaceResult> => {
+      if (source.lock) await source.lock(trx)
       if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
       const store = await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)

@@ -3,12 +3,13 @@
 // was made after the write reached the disk; or PostgreSQL through `pg` when a postgres:// address
 // is given. Both get the same migrations and the same queries.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SelectQueryBuilder, type SqliteDatabase } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
-import { migrateToLatest, migrationFingerprint, type Dialect } from './migrations'
+import type { Dialect } from './create-tables'
+import { migrateToLatest, migrationFingerprint } from './migrations'
 import { fileSync, SyncedSqliteDialect, type Statements } from './wal-sync'
 import type { DB } from './schema'
 
@@ -250,6 +251,16 @@ export async function openDatabase(opts: OpenOptions | string | null): Promise<O
 /** Whether the queries run on PostgreSQL (for the few statements the two dialects write apart). */
 export function onPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Locks the rows a select finds until the transaction ends, so that another transaction wanting
+ * them waits: `for update` on PostgreSQL; on SQLite, whose one connection runs one transaction at
+ * a time, nothing more is needed.
+ */
+export async function lockRows(trx: Kysely<any>, query: SelectQueryBuilder<any, any, any>): Promise<void> {
+  if (!onPostgres(trx)) return
+  await query.forUpdate().execute()
 }
 
 /**

@@ -2,7 +2,7 @@
 // (the stage the delivery man reports, and when the order entered its current state).
 import type { Migration } from 'kysely'
 import type { ColumnType } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The table this migration adds, for `db.withTables<FulfilmentTables>()`. */
 export type FulfilmentTables = {

@@ -1,7 +1,7 @@
 // Third schema version: the guard of the pay passwords, one row per member: wrong pay passwords
 // counted in a row, and until when the wallet refuses further attempts.
 import type { ColumnType, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The table this migration adds, for `db.withTables<PayPasswordGuardTables>()`. */
 export type PayPasswordGuardTables = {

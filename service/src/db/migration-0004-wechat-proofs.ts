@@ -2,7 +2,7 @@
 // hands out the openid of an authorisation code (the token exchange runs on the service, which holds
 // the application secret); a WeChat login of that openid is accepted in that session only.
 import type { Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The table this migration adds, for `db.withTables<WechatProofTables>()`. */
 export type WechatProofTables = {

@@ -2,7 +2,7 @@
 // token that logs the member in again after the server session is gone; the service keeps only its
 // hash, with an expiry, and a logout in the session it last served revokes it.
 import type { Generated, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The table this migration adds, for `db.withTables<LoginCredentialTables>()`. */
 export type LoginCredentialTables = {

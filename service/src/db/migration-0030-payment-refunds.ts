@@ -2,7 +2,7 @@
 // money back through a provider leaves one record against the payment it comes back from, so a
 // request is paid back at most once and a payment never gives back more than it took.
 import type { ColumnType, Generated, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The table this migration adds, for `db.withTables<PaymentRefundTables>()`. */
 export type PaymentRefundTables = {

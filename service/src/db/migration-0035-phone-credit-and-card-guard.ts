@@ -2,7 +2,7 @@
 // carriers that take them), the phone-credit purchases, and per member the wrong e-card secrets
 // counted in the current window.
 import type { ColumnType, Generated, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The tables this migration adds, for `db.withTables<PhoneCreditTables>()`. */
 export type PhoneCreditTables = {

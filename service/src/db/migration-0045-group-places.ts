@@ -2,7 +2,7 @@
 // its place with, so payments racing for the last place cannot overfill a group), and when each
 // member paid (0 while the member's order waits for its payment).
 import type { ColumnType, Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 /** The columns this migration adds, for `db.withTables<GroupPlaceTables>()`. */
 export type GroupPlaceTables = {

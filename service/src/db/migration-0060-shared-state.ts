@@ -2,7 +2,7 @@
 // request limits, the sandbox providers' outbox and WeChat grants, and the leases that let one
 // process at a time run the periodic work (fulfilment, group clock, purges).
 import type { Migration } from 'kysely'
-import { createTables, type Dialect } from './migrations'
+import { createTables, type Dialect } from './create-tables'
 import type { TableSpec } from './tables'
 import type { TablesOf } from './schema'
 

@@ -2,7 +2,7 @@
 // the pick-up codes and couriers of orders, the progress of an approved return, and the storage
 // zone of each goods (常温 / 冷藏 / 冷冻, for the pick lists).
 import type { Migration } from 'kysely'
-import { createTables, type Dialect } from './migrations'
+import { createTables, type Dialect } from './create-tables'
 import type { TableSpec } from './tables'
 import type { TablesOf } from './schema'
 import type { ColumnType } from 'kysely'

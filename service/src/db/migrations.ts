@@ -1,61 +1,21 @@
 // Versioned schema migrations, kept in code. A migration, once released, is never changed; a later
 // change is a new entry. The statements use only what SQLite and PostgreSQL both understand.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
-import { TABLES_V1, type ColKind, type TableSpec } from './tables'
+import { createTable, type Dialect } from './create-tables'
+import { TABLES_V1 } from './tables'
 import { orderFulfilmentMigration } from './migration-0002-order-fulfilment'
 import { payPasswordGuardMigration } from './migration-0003-pay-password-guard'
 import { wechatProofsMigration } from './migration-0004-wechat-proofs'
 import { loginCredentialsMigration } from './migration-0010-login-credentials'
 import { paymentRefundsMigration } from './migration-0030-payment-refunds'
 import { groupPlacesMigration } from './migration-0045-group-places'
+import { groupPlaceOnceMigration } from './migration-0048-group-place-once'
 import { phoneCreditMigration } from './migration-0035-phone-credit-and-card-guard'
 import { SHARED_STATE_TABLES, sharedStateMigration } from './migration-0060-shared-state'
+import { memberCredentialGuardsMigration } from './migration-0071-member-credential-guards'
+import { memberRankTimesMigration } from './migration-0072-member-rank-times'
 import { STAFF_CONSOLE_TABLES, staffConsoleMigration } from './migration-0070-staff-console'
-import { orderActionNoticeMigration } from './migration-0071-order-action-notice'
-
-export type Dialect = 'sqlite' | 'postgres'
-
-function columnType(kind: ColKind, dialect: Dialect) {
-  switch (kind) {
-    case 'pk':
-      return dialect === 'postgres' ? 'serial' : 'integer'
-    case 'int':
-    case 'int?':
-      return 'integer'
-    case 'big':
-    case 'big?':
-      return 'bigint'
-    case 'real':
-    case 'real?':
-      return 'double precision'
-    case 'text':
-    case 'text?':
-      return 'text'
-  }
-}
-
-async function createTable(db: Kysely<unknown>, name: string, spec: TableSpec, dialect: Dialect) {
-  let t = db.schema.createTable(name)
-  for (const [col, kind] of Object.entries(spec.cols)) {
-    t = t.addColumn(col, columnType(kind, dialect), (c) => {
-      if (kind === 'pk') return dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()
-      if (kind.endsWith('?')) return c
-      if (kind === 'text') return c.notNull().defaultTo('')
-      return c.notNull().defaultTo(0)
-    })
-  }
-  if (spec.primary) t = t.addPrimaryKeyConstraint(`${name}_pkey`, spec.primary as never)
-  for (const cols of spec.unique ?? []) t = t.addUniqueConstraint(`${name}_${cols.join('_')}_key`, cols as never)
-  await t.execute()
-  for (const cols of spec.index ?? []) {
-    await db.schema.createIndex(`${name}_${cols.join('_')}_idx`).on(name).columns(cols as never).execute()
-  }
-}
-
-/** Creates tables written as data (db/tables.ts), in the order given. */
-export async function createTables(db: Kysely<unknown>, specs: Record<string, TableSpec>, dialect: Dialect): Promise<void> {
-  for (const [name, spec] of Object.entries(specs)) await createTable(db, name, spec, dialect)
-}
+import { orderActionNoticeMigration } from './migration-0073-order-action-notice'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -73,10 +33,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_login_credentials': loginCredentialsMigration(dialect),
     '0030_payment_refunds': paymentRefundsMigration(dialect),
     '0045_group_places': groupPlacesMigration(dialect),
+    '0048_group_place_once': groupPlaceOnceMigration(dialect),
     '0035_phone_credit_and_card_guard': phoneCreditMigration(dialect),
     '0060_shared_state': sharedStateMigration(dialect),
+    '0071_member_credential_guards': memberCredentialGuardsMigration(dialect),
+    '0072_member_rank_times': memberRankTimesMigration(dialect),
     '0070_staff_console': staffConsoleMigration(dialect),
-    '0071_order_action_notice': orderActionNoticeMigration(dialect),
+    '0073_order_action_notice': orderActionNoticeMigration(dialect),
   }
 }
 

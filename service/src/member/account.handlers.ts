@@ -17,9 +17,9 @@ import {
 } from './accounts'
 import { hashSecret } from '../shared/secrets'
 import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
-import { issueCredential } from '../shared/credentials'
+import { changePassword, issueCredential } from '../shared/credentials'
 import type { Ctx } from '../shared/context'
-import type { Handlers, Limits } from '../shared/define'
+import { forMember, type Handlers, type Limits } from '../shared/define'
 
 const TOO_OFTEN = '操作太频繁,请稍后再试。'
 const BAD_PHONE = '手机号码格式有误'
@@ -115,7 +115,8 @@ export const accountHandlers: Handlers<typeof account> = {
     const now = ctx.now()
     const check = await ctx.db.transaction().execute(async (trx) => {
       const c = await checkCode(trx, { target: phone, purpose: PURPOSE.sms, code: f.code, now, key: ctx.config.codeKey })
-      if (c === 'ok') await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute()
+      // a new password ends every session of the account and every login on its way with the old one
+      if (c === 'ok') await changePassword(trx, { userId, hash: passwordHash, keepSession: null })
       return c
     })
     if (check === 'wrong') return { code: 102, result: '验证码错误' }
@@ -139,9 +140,7 @@ export const accountHandlers: Handlers<typeof account> = {
     return { code: 200, ...session, credential }
   },
 
-  async member_weixin_tie(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: '请先登录' }
+  member_weixin_tie: forMember({ code: 400, result: '请先登录' }, async (ctx, f, userId) => {
     const user = await userById(ctx.db, userId)
     if (!user || !user.weixin) return { code: 100, result: '该账号不是微信账号' }
     if (user.user_name !== '') return { code: 100, result: '该账号已绑定手机号码' }
@@ -178,7 +177,7 @@ export const accountHandlers: Handlers<typeof account> = {
     if (check === 'wrong') return { code: 102, result: '验证码错误' }
     if (check === 'expired') return { code: 103, result: '验证码已超时' }
     return { code: 200, ...(await loggedIn(ctx, userId)) }
-  },
+  }),
 }
 
 export const accountLimits: Limits = {

@@ -160,9 +160,11 @@ describe('member_reg', () => {
 })
 
 describe('member_forget', () => {
-  it('sets a new password with a recovery code, which works once', async () => {
+  it('sets a new password with a recovery code, which works once, and ends the sessions of the old one', async () => {
     const phone = newPhone()
-    expect(await register(new Client(app), phone, 'oldpass1')).toMatchObject({ code: 200 })
+    const device = new Client(app)
+    const reg = await register(device, phone, 'oldpass1')
+    expect(reg).toMatchObject({ code: 200 })
     clock += 61_000
     const c = new Client(app)
     const code = await codeFor(c, phone)
@@ -170,6 +172,8 @@ describe('member_forget', () => {
     expect(await c.call('member_forget', { phone, code, password: 'another1' })).toMatchObject({ code: 102 })
     expect(await new Client(app).call('login', { username: phone, password: 'oldpass1' })).toMatchObject({ error: 101 })
     expect(await new Client(app).call('login', { username: phone, password: 'newpass1' })).toMatchObject({ error: 0 })
+    // the device that was logged in with the old password is logged out
+    expect(await device.call('member_info', { user_key: reg.code === 200 ? reg.key : '' })).toMatchObject({ code: 400 })
   })
 
   it.each([

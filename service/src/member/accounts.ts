@@ -61,13 +61,14 @@ export async function userIdByPhone(db: DbOrTrx, phone: string): Promise<number 
 }
 
 /**
- * Sends a new code to a phone number unless it had one within the last minute or its day's
- * allowance is used up.
+ * Sends a new code to a phone number (or an address) unless it had one within the last minute or
+ * its day's allowance is used up. `purpose` is a `CodePurpose`, or for e-mail codes the member's own
+ * (member/emails.ts).
  */
 export async function sendPhoneCode(
   db: DbOrTrx,
   sender: CodeSender,
-  p: { phone: string; purpose: CodePurpose; now: number; ttlMs: number; key: string },
+  p: { phone: string; purpose: string; now: number; ttlMs: number; key: string },
 ): Promise<'sent' | 'too_often'> {
   if ((await codesSentSince(db, p.phone, p.now - CODE_INTERVAL_MS + 1)) > 0) return 'too_often'
   if ((await codesSentSince(db, p.phone, startOfDay(p.now))) >= CODES_PER_DAY) return 'too_often'

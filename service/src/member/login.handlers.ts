@@ -5,25 +5,35 @@ import type { Reply } from '../../../contract/index'
 import { addressRecords } from './addresses'
 import { memberInfo, userById, userByLoginName } from './members'
 import { mayLogInWechat, spendWechatProof, WX_NOT_PROVEN } from './wechat'
-import { credentialMember, credentialUsedIn } from '../shared/credentials'
+import { credentialMember, credentialUsedIn, passwordOf, passwordStillIs } from '../shared/credentials'
 import { storeById } from '../location/stores'
 import { hasCoords } from '../shared/geo'
 import { verifySecret } from '../shared/secrets'
 import type { Ctx } from '../shared/context'
-import type { Handlers, Limits } from '../shared/define'
+import { forMember, type Handlers, type Limits } from '../shared/define'
 
 const LOGIN_REFUSED = '用户名或密码错误'
 const TOO_OFTEN = '操作太频繁,请稍后再试。'
 const LOGIN_BLOCKED = '密码错误次数过多,请10分钟后再试'
 
-async function loginReply(ctx: Ctx, userId: number, fields: { push_id: string; type: string; model: string }): Promise<Reply<'login'>> {
+async function loginReply(
+  ctx: Ctx,
+  userId: number,
+  fields: { push_id: string; type: string; model: string },
+  passwordVersion?: number,
+): Promise<Reply<'login'>> {
   const now = ctx.now()
+  // a password login opens its session only while the password is still the one it checked
+  const key =
+    passwordVersion === undefined
+      ? await ctx.session.attach(userId)
+      : await ctx.session.attachIf(userId, (trx) => passwordStillIs(trx, userId, passwordVersion))
+  if (key === null) return { error: 101, message: LOGIN_REFUSED }
   await ctx.db
     .updateTable('users')
     .set({ last_login: now, push_id: fields.push_id, device_type: fields.type, device_model: fields.model })
     .where('user_id', '=', userId)
     .execute()
-  const key = await ctx.session.attach(userId)
   const user = await userById(ctx.db, userId)
   return { error: 0, key, info: await memberInfo(ctx.db, user!, now), message: '登录成功' }
 }
@@ -31,9 +41,11 @@ async function loginReply(ctx: Ctx, userId: number, fields: { push_id: string; t
 export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' | 'member_address'>> = {
   async login(ctx, f) {
     const user = await userByLoginName(ctx.db, f.username)
-    const ok = await verifySecret(f.password, user?.password_hash ?? '')
-    if (!user || !ok || f.password === '') return { error: 101, message: LOGIN_REFUSED }
-    return loginReply(ctx, user.user_id, f)
+    // the hash and its version from one read of the row, checked against it at the session's opening
+    const password = user && (await passwordOf(ctx.db, user.user_id))
+    const ok = await verifySecret(f.password, password?.hash ?? '')
+    if (!user || !password || !ok || f.password === '') return { error: 101, message: LOGIN_REFUSED }
+    return loginReply(ctx, user.user_id, f, password.version)
   },
 
   async login_weixin(ctx, f) {
@@ -52,9 +64,7 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
     return loginReply(ctx, user.user_id, f)
   },
 
-  async member_address(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: '请先登录' }
+  member_address: forMember({ code: 400, result: '请先登录' }, async (ctx, f, userId) => {
     let from: { lng: number; lat: number } | null = null
     if (f.ru_id !== undefined) {
       const s = await storeById(ctx.db, f.ru_id)
@@ -64,7 +74,7 @@ export const loginHandlers: Handlers<Pick<typeof core, 'login' | 'login_weixin' 
     const list = await addressRecords(ctx.db, userId, from, f.aid)
     if (list.length === 0) return { code: 100, result: '暂无收货地址' }
     return { code: 200, result: list }
-  },
+  }),
 
 }
 

@@ -79,6 +79,25 @@ describe('login', () => {
     expect(await a.call('member_address', { user_key: key })).toMatchObject({ code: 200 })
   })
 
+  it.each([
+    ['member_address', {}],
+    ['member_info', {}],
+    ['member_price', {}],
+    ['member_sex', { sex: 2 }],
+    ['member_pay_pwd', { password: '222222', oldpassword: '123456' }],
+  ] as const)('refuses %s with the key of the same member’s other device as no member', async (name, fields) => {
+    const phone = new Client(app)
+    const phoneKey = await phone.login()
+    const tablet = new Client(app)
+    const tabletKey = await tablet.login()
+    const before = await app.tavrin.db.selectFrom('users').selectAll().where('user_id', '=', 1).executeTakeFirstOrThrow()
+    expect(await tablet.call(name, { ...fields, user_key: phoneKey } as never)).toMatchObject({ code: 400 })
+    expect(await phone.call(name, { ...fields, user_key: tabletKey } as never)).toMatchObject({ code: 400 })
+    expect(await app.tavrin.db.selectFrom('users').selectAll().where('user_id', '=', 1).executeTakeFirstOrThrow()).toEqual(before)
+    // each device's own key still works
+    expect(await tablet.call('member_address', { user_key: tabletKey })).toMatchObject({ code: 200 })
+  })
+
   it('keeps the previous session key valid after a re-login in the same session', async () => {
     const c = new Client(app)
     const first = await c.login()

@@ -3,14 +3,34 @@ import type { MemberInfo } from '../../../contract/records'
 import { prepared } from '../db/prepared'
 import type { DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
+import { rankAt, type RankColumns } from '../shared/ranks'
 import { dateText } from '../shared/time'
 import { pointsBalance } from '../points/ledger'
+import type { EndpointName, ParsedFields, Reply } from '../../../contract/index'
+import type { Ctx } from '../shared/context'
+import { dropSavedFiles, forMember, type Handler } from '../shared/define'
 import { unreadCount } from './messages'
 
 export type UserRow = Row<'users'>
 
 export async function userById(db: DbOrTrx, userId: number): Promise<UserRow | undefined> {
   return userRow.first(db, userId)
+}
+
+/**
+ * The member guard for endpoints that work on the member's row: `run` gets the row of the request's
+ * member; a guest, or a member whose row is gone, gets `noMember`.
+ */
+export function forMemberRow<N extends EndpointName>(
+  noMember: Reply<N>,
+  run: (ctx: Ctx, fields: ParsedFields<N>, user: UserRow) => Promise<Reply<N>>,
+): Handler<N> {
+  return forMember(noMember, async (ctx, fields, userId) => {
+    const user = await userById(ctx.db, userId)
+    if (user) return run(ctx, fields, user)
+    await dropSavedFiles(ctx)
+    return noMember
+  })
 }
 
 const userRow = prepared(1, (db, userId: number) => db.selectFrom('users').selectAll().where('user_id', '=', userId))
@@ -38,14 +58,16 @@ export async function couponsInForce(db: DbOrTrx, userId: number, now: number): 
   return Number(r?.n ?? 0)
 }
 
-/** The member's paid level in force (1 when none or expired). */
-export function rankInForce(u: Pick<UserRow, 'user_rank' | 'rank_end_at'>, now: number): number {
-  if (u.user_rank > 1 && u.rank_end_at != null && u.rank_end_at > now) return u.user_rank
-  return 1
+/**
+ * The member's paid level in force (1 when none or expired): the highest level with time left;
+ * a lower level's time runs once the higher ones end (shared/ranks.ts).
+ */
+export function rankInForce(u: Pick<UserRow, 'user_rank' | 'rank_end_at'> & Pick<RankColumns, 'rank_ends'>, now: number): number {
+  return rankAt(u, now).rank
 }
 
 export async function memberInfo(db: DbOrTrx, u: UserRow, now: number): Promise<MemberInfo> {
-  const rank = rankInForce(u, now)
+  const { rank, end } = rankAt(u as UserRow & RankColumns, now)
   let addressId = 0
   if (u.address_id > 0) {
     const a = await db
@@ -67,7 +89,7 @@ export async function memberInfo(db: DbOrTrx, u: UserRow, now: number): Promise<
     email: u.email,
     realname: u.realname,
     user_rank: rank,
-    rank_end_time: rank > 1 && u.rank_end_at != null ? dateText(u.rank_end_at) : '',
+    rank_end_time: end != null ? dateText(end) : '',
     coupons: await couponsInForce(db, u.user_id, now),
     user_money: yuan(u.user_money),
     // the balance is the sum of the member's points ledger

@@ -5,7 +5,7 @@ import type { profile } from '../../../contract/profile'
 import { LIST_COLUMNS, rowGoodsIdForm } from '../catalogue/goods-rows'
 import { runningPromotions } from '../catalogue/pricing'
 import type { Ctx } from '../shared/context'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 import { messagePage, openMessage } from './messages'
 
 /** Feedback pictures are for the operator only: kept outside the served folders. */
@@ -46,12 +46,7 @@ export const messageHandlers: Pick<Handlers<typeof profile>, 'member_news' | 'me
     return { code: 200, result: rows.map((a) => ({ id: a.article_id, title: a.title })) }
   },
 
-  async member_feedback(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) {
-      await dropUploads(ctx)
-      return { code: 400, result: '请先登录' }
-    }
+  member_feedback: forMember({ code: 400, result: '请先登录' }, async (ctx, f, userId) => {
     if (f.msg_type === undefined) {
       await dropUploads(ctx)
       return { code: 100, result: '请选择问题类型' }
@@ -74,7 +69,7 @@ export const messageHandlers: Pick<Handlers<typeof profile>, 'member_news' | 'me
       .values({ user_id: userId, msg_type: f.msg_type, msg_phone: f.msg_phone, msg_content: f.msg_content, pics: JSON.stringify(pics), add_time: ctx.now() })
       .execute()
     return { code: 200, result: '反馈提交成功' }
-  },
+  }),
 
   async member_love_list(ctx, f) {
     const goods = await ctx.db

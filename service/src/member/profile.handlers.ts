@@ -4,13 +4,16 @@ import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { profile } from '../../../contract/profile'
-import { checkCode } from '../shared/codes'
+import { checkCode, type CodeCheck } from '../shared/codes'
 import type { Ctx } from '../shared/context'
 import type { Handlers, Limits } from '../shared/define'
-import { PURPOSE, sendPhoneCode } from './accounts'
-import { memberInfo, userById, type UserRow } from './members'
+import { isUniqueViolation, sendPhoneCode } from './accounts'
+import { claimEmail, emailOwner, emailPurpose } from './emails'
+import { forMemberRow, memberInfo, userById, type UserRow } from './members'
 
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
+const EMAIL_TAKEN = '该邮箱已被其他账号绑定'
 
 /** Largest side of a kept avatar, in pixels. */
 export const AVATAR_SIZE = 512
@@ -40,12 +43,6 @@ async function dropUploads(ctx: Ctx): Promise<void> {
   await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
 }
 
-/** The member of the request with the reply for a guest. */
-async function member(ctx: Ctx, f: { user_key?: string }): Promise<UserRow | undefined> {
-  const userId = await ctx.memberFromKey(f)
-  return userId == null ? undefined : userById(ctx.db, userId)
-}
-
 /** Changes columns of the member's row and answers with the whole record. */
 async function change(ctx: Ctx, user: UserRow, set: Partial<Pick<UserRow, 'nick_name' | 'realname' | 'sex' | 'birthday' | 'email' | 'user_picture'>>) {
   if (Object.keys(set).length > 0) await ctx.db.updateTable('users').set(set).where('user_id', '=', user.user_id).execute()
@@ -60,12 +57,7 @@ export const profileHandlers: Pick<
   Handlers<typeof profile>,
   'member_img' | 'member_nickname' | 'member_realname' | 'member_sex' | 'member_date' | 'member_email' | 'member_email_check'
 > = {
-  async member_img(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) {
-      await dropUploads(ctx)
-      return { code: 400, result: NO_MEMBER }
-    }
+  member_img: forMemberRow(GUEST, async (ctx, f, user) => {
     const upload = ctx.files.user_picture
     if (!upload) return { code: 100, result: '请选择图片' }
     const name = `avatar-${randomBytes(16).toString('hex')}.jpg`
@@ -88,34 +80,26 @@ export const profileHandlers: Pick<
     const reply = await change(ctx, user, { user_picture: `uploads/${name}` })
     if (OWN_AVATAR.test(user.user_picture)) await unlink(join(ctx.filesDir, user.user_picture)).catch(() => undefined)
     return reply
-  },
+  }),
 
-  async member_nickname(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_nickname: forMemberRow(GUEST, async (ctx, f, user) => {
     const n = chars(f.nick_name)
     if (n < 1 || n > 8) return { code: 100, result: '昵称长度为1~8' }
     return change(ctx, user, { nick_name: f.nick_name })
-  },
+  }),
 
-  async member_realname(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_realname: forMemberRow(GUEST, async (ctx, f, user) => {
     const n = chars(f.realname)
     if (n < 1) return { code: 100, result: '真实姓名不能为空' }
     if (n > 5) return { code: 100, result: '姓名长度为1~5' }
     return change(ctx, user, { realname: f.realname })
-  },
+  }),
 
-  async member_sex(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_sex: forMemberRow(GUEST, async (ctx, f, user) => {
     return change(ctx, user, { sex: f.sex })
-  },
+  }),
 
-  async member_date(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_date: forMemberRow(GUEST, async (ctx, f, user) => {
     if (user.birthday && user.birthday !== '0000-00-00') return { code: 100, result: '生日设置后不可更改' }
     const fault = birthdayFault(f.birthday, ctx.now())
     if (fault) return { code: 100, result: fault }
@@ -128,37 +112,48 @@ export const profileHandlers: Pick<
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return { code: 100, result: '生日设置后不可更改' }
     return change(ctx, user, {})
-  },
+  }),
 
-  async member_email(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_email: forMemberRow(GUEST, async (ctx, f, user) => {
     if (f.email === '') return { code: 100, result: '请填写邮箱地址' }
     if (!EMAIL.test(f.email)) return { code: 100, result: '邮箱地址格式不正确' }
     if (f.email.toLowerCase() === user.email.toLowerCase()) return { code: 100, result: '该邮箱已是您的邮箱地址' }
+    if ((await emailOwner(ctx.db, f.email, user.user_id)) !== null) return { code: 100, result: EMAIL_TAKEN }
     const r = await ctx.db
       .transaction()
-      .execute((trx) => sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: PURPOSE.email, now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }))
+      .execute((trx) =>
+        sendPhoneCode(trx, ctx.sms, { phone: f.email.toLowerCase(), purpose: emailPurpose(user.user_id), now: ctx.now(), ttlMs: ctx.config.smsTtlMs, key: ctx.config.codeKey }),
+      )
     if (r === 'too_often') return { code: 100, result: '操作太频繁,请稍后再试。' }
     return { code: 200, result: '验证码已发送' }
-  },
+  }),
 
-  async member_email_check(ctx, f) {
-    const user = await member(ctx, f)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_email_check: forMemberRow(GUEST, async (ctx, f, user) => {
     if (f.email === '') return { code: 100, result: '请填写邮箱地址' }
     if (!EMAIL.test(f.email)) return { code: 100, result: '邮箱地址格式不正确' }
     if (f.code === '') return { code: 100, result: '请输入邮箱验证码' }
+    if ((await emailOwner(ctx.db, f.email, user.user_id)) !== null) return { code: 100, result: EMAIL_TAKEN }
     const now = ctx.now()
-    const check = await ctx.db.transaction().execute(async (trx) => {
-      const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: PURPOSE.email, code: f.code, now, key: ctx.config.codeKey })
-      if (c === 'ok') await trx.updateTable('users').set({ email: f.email }).where('user_id', '=', user.user_id).execute()
-      return c
-    })
+    let check: CodeCheck | 'taken'
+    try {
+      check = await ctx.db.transaction().execute(async (trx) => {
+        // the code was sent for this member: another member's code for the address is no code here
+        const c = await checkCode(trx, { target: f.email.toLowerCase(), purpose: emailPurpose(user.user_id), code: f.code, now, key: ctx.config.codeKey })
+        if (c !== 'ok') return c
+        if (!(await claimEmail(trx, f.email, user.user_id))) return 'taken' as const
+        await trx.updateTable('users').set({ email: f.email }).where('user_id', '=', user.user_id).execute()
+        return c
+      })
+    } catch (err) {
+      // two members proving one address at once: the second claim breaks the address's key
+      if (!isUniqueViolation(err)) throw err
+      check = 'taken'
+    }
+    if (check === 'taken') return { code: 100, result: EMAIL_TAKEN }
     if (check === 'wrong') return { code: 100, result: '验证码错误' }
     if (check === 'expired') return { code: 100, result: '验证码已过期，请重新获取' }
     return { code: 200, result: '邮箱修改成功' }
-  },
+  }),
 }
 
 export const profileLimits: Limits = {

@@ -120,6 +120,60 @@ describe('e-mail address', () => {
     expect(await c.call('member_email', { email: 'other@mail.tavrin.cn', user_key: key })).toEqual({ code: 100, result: '操作太频繁,请稍后再试。' })
   })
 
+  it('takes a code only from the member who asked for it, and binds one address to one account', async () => {
+    const own = await testApp()
+    try {
+      const a = new Client(own)
+      const keyA = await a.login('13900139000', 'tavrin123')
+      const b = new Client(own)
+      const keyB = await b.login('13700137000', 'tavrin123')
+      const email = 'Shared.Box@mail.tavrin.cn'
+      const mailed = async () => ((await own.inject({ method: 'GET', url: `/sandbox/mail?to=${encodeURIComponent(email.toLowerCase())}` })).json() as { code: string }).code
+      const owners = async () => (await own.tavrin.db.selectFrom('users').select(['user_id', 'email']).where('user_id', 'in', [2, 3]).orderBy('user_id').execute()).map((u) => u.email)
+
+      // A asks, B types A's code: refused, and A's code still works for A
+      expect(await a.call('member_email', { email, user_key: keyA })).toMatchObject({ code: 200 })
+      const codeA = await mailed()
+      expect(await b.call('member_email_check', { email, code: codeA, user_key: keyB })).toMatchObject({ code: 100 })
+      expect(await owners()).toEqual(['', ''])
+      expect(await a.call('member_email_check', { email, code: codeA, user_key: keyA })).toEqual({ code: 200, result: '邮箱修改成功' })
+
+      // the address is A's now, in any letter case: B gets no code for it and cannot bind it
+      const taken = { code: 100, result: '该邮箱已被其他账号绑定' }
+      expect(await b.call('member_email', { email: email.toUpperCase(), user_key: keyB })).toEqual(taken)
+      expect(await b.call('member_email_check', { email, code: codeA, user_key: keyB })).toEqual(taken)
+      expect(await owners()).toEqual([email, ''])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('binds an address to one of two members who prove it at once', async () => {
+    const own = await testApp()
+    try {
+      const email = 'race@mail.tavrin.cn'
+      const members = await Promise.all(
+        ['13900139000', '13700137000'].map(async (phone) => {
+          const c = new Client(own)
+          return { c, key: await c.login(phone, 'tavrin123') }
+        }),
+      )
+      // each has a code of its own for the address (the second asks after the minute's pause)
+      const codes: string[] = []
+      for (const [i, m] of members.entries()) {
+        if (i > 0) await own.tavrin.db.updateTable('verify_codes').set({ created_at: 0 }).where('target', '=', email).execute()
+        expect(await m.c.call('member_email', { email, user_key: m.key })).toMatchObject({ code: 200 })
+        codes.push(((await own.inject({ method: 'GET', url: `/sandbox/mail?to=${email}` })).json() as { code: string }).code)
+      }
+      const replies = await Promise.all(members.map((m, i) => m.c.call('member_email_check', { email, code: codes[i]!, user_key: m.key })))
+      expect(replies.map((r) => r.code).sort()).toEqual([100, 200])
+      const holders = await own.tavrin.db.selectFrom('users').select('user_id').where('email', '=', email).execute()
+      expect(holders).toHaveLength(1)
+    } finally {
+      await own.close()
+    }
+  })
+
   it.each(['a-b@mail.cn', '张@mail.cn', 'a@mail.info', 'a@@mail.cn', 'a.@mail.cn', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!'])(
     'refuses the address %s',
     async (email) => {

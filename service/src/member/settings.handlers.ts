@@ -3,17 +3,17 @@
 // pay-password change or recovery ends the pay-password lock.
 import type { settings } from '../../../contract/settings'
 import type { PayPasswordGuardTables } from '../db/migration-0003-pay-password-guard'
-import type { LoginCredentialTables } from '../db/migration-0010-login-credentials'
 import type { DbOrTrx } from '../db/schema'
 import { checkCode } from '../shared/codes'
-import type { Ctx } from '../shared/context'
+import { changePassword, passwordOf } from '../shared/credentials'
 import type { Handlers, Limits } from '../shared/define'
 import { hashSecret, verifySecret } from '../shared/secrets'
 import { checkPayPassword } from '../shared/wallet'
 import { passwordFits, PURPOSE } from './accounts'
-import { userById, type UserRow } from './members'
+import { forMemberRow, type UserRow } from './members'
 
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 const WRONG_OLD = '原密码不正确'
 const NOT_OWN_PHONE = '手机号码不存在'
 const PAY_PWD_RULE = '请输入6位数字密码'
@@ -26,11 +26,6 @@ export function payPasswordFits(p: string): boolean {
 /** The phone number the member's account is tied to ('' for a WeChat account without one). */
 function ownPhone(u: UserRow): string {
   return u.mobile_phone ?? u.user_name
-}
-
-async function member(ctx: Ctx, f: { user_key?: string }): Promise<UserRow | undefined> {
-  const userId = await ctx.memberFromKey(f)
-  return userId == null ? undefined : userById(ctx.db, userId)
 }
 
 /** A code sent to the member's own phone: 'ok' uses it up. */
@@ -57,41 +52,35 @@ export const settingsHandlers: Handlers<typeof settings> = {
     return { code: 200, result: { content: page.content } }
   },
 
-  async member_code_check(ctx, f) {
-    const u = await member(ctx, f)
-    if (!u) return { code: 400, result: NO_MEMBER }
+  member_code_check: forMemberRow(GUEST, async (ctx, f, u) => {
     if (f.phone === '') return { code: 104, result: '手机号码不能为空' }
     const c = await ownCode(ctx.db, ctx.config.codeKey, u, f.phone, f.code, ctx.now())
     if (c === 'not_own') return { code: 101, result: NOT_OWN_PHONE }
     if (c === 'wrong') return { code: 102, result: '验证码错误' }
     if (c === 'expired') return { code: 103, result: '验证码已超时' }
     return { code: 200, result: '验证成功' }
-  },
+  }),
 
-  async member_pwd(ctx, f) {
-    const u = await member(ctx, f)
-    if (!u) return { code: 400, result: NO_MEMBER }
-    if (f.oldpassword === '' || !(await verifySecret(f.oldpassword, u.password_hash))) return { code: 101, result: WRONG_OLD }
+  member_pwd: forMemberRow(GUEST, async (ctx, f, u) => {
+    const old = await passwordOf(ctx.db, u.user_id)
+    if (!old || f.oldpassword === '' || !(await verifySecret(f.oldpassword, old.hash))) return { code: 101, result: WRONG_OLD }
     if (!passwordFits(f.password)) return { code: 100, result: '登录密码应为6-16个字符' }
     const hash = await hashSecret(f.password)
     const sessionId = ctx.session.id!
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('user_id', '=', u.user_id).execute()
-      // every other session of the member ends
-      await trx.deleteFrom('session_keys').where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
-      await trx.updateTable('sessions').set({ user_id: null }).where('user_id', '=', u.user_id).where('session_id', '<>', sessionId).execute()
-      // and no long-lived login credential of the member logs in again
-      await trx.withTables<LoginCredentialTables>().deleteFrom('login_credentials').where('user_id', '=', u.user_id).execute()
-    })
+    // every other session of the member ends, logins on their way with the old password included,
+    // and no long-lived login credential of the member logs in again; a change that came first
+    // (the old password is no longer the one checked) wins
+    const changed = await ctx.db
+      .transaction()
+      .execute((trx) => changePassword(trx, { userId: u.user_id, hash, keepSession: sessionId, fromVersion: old.version }))
+    if (!changed) return { code: 101, result: WRONG_OLD }
     // this one goes on under a new id and a new key; the keys given before stop working
     await ctx.session.detach()
     const key = await ctx.session.attach(u.user_id)
     return { code: 200, result: '修改成功', key }
-  },
+  }),
 
-  async member_pay_pwd(ctx, f) {
-    const u = await member(ctx, f)
-    if (!u) return { code: 400, result: NO_MEMBER }
+  member_pay_pwd: forMemberRow(GUEST, async (ctx, f, u) => {
     if (!payPasswordFits(f.password)) return { code: 100, result: PAY_PWD_RULE }
     if (u.pay_pwd_hash) {
       // the old one is checked like a payment: wrong ones count towards the lock
@@ -100,11 +89,9 @@ export const settingsHandlers: Handlers<typeof settings> = {
     }
     await setPayPassword(ctx.db, u.user_id, await hashSecret(f.password))
     return { code: 200, result: '设置成功' }
-  },
+  }),
 
-  async member_pay_forget(ctx, f) {
-    const u = await member(ctx, f)
-    if (!u) return { code: 400, result: NO_MEMBER }
+  member_pay_forget: forMemberRow(GUEST, async (ctx, f, u) => {
     if (f.phone === '') return { code: 104, result: '手机号码不能为空' }
     if (f.phone !== ownPhone(u)) return { code: 101, result: '请输入当前账号绑定的手机号码' }
     if (f.code === '') return { code: 102, result: '验证码不能为空' }
@@ -118,7 +105,7 @@ export const settingsHandlers: Handlers<typeof settings> = {
     if (c === 'wrong' || c === 'not_own') return { code: 102, result: '验证码错误' }
     if (c === 'expired') return { code: 103, result: '验证码已超时' }
     return { code: 200, result: '修改成功' }
-  },
+  }),
 }
 
 export const settingsLimits: Limits = {

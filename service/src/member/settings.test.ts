@@ -42,6 +42,36 @@ describe('login password', () => {
     }
   })
 
+  it('leaves no session open that logged in with the old password while the change went through', async () => {
+    const fresh = await testApp()
+    try {
+      const owner = new Client(fresh)
+      const key = await owner.login()
+      const racers = Array.from({ length: 20 }, () => new Client(fresh))
+      const [changed, ...logins] = await Promise.all([
+        owner.call('member_pwd', { oldpassword: 'tavrin123', password: 'newpass1', user_key: key }),
+        ...racers.map((c) => c.call('login', { username: '13800138000', password: 'tavrin123' })),
+      ])
+      expect(changed).toMatchObject({ code: 200 })
+      const survivors = await Promise.all(
+        logins.map(async (r, i) => {
+          if (r.error !== 0) return null
+          const c = racers[i]!
+          const withKey = await c.call('member_info', { user_key: r.key })
+          const bySession = await c.call('member_address', {})
+          return withKey.code === 400 && bySession.code === 400 ? null : i
+        }),
+      )
+      expect(survivors.filter((i) => i !== null)).toEqual([])
+      // the rest were refused as a wrong password (or, past ten of those, as too many); the
+      // member's own session goes on under the key the change gave
+      expect(logins.every((r) => [0, 101, 15].includes(r.error))).toBe(true)
+      if (changed.code === 200) expect(await owner.call('member_info', { user_key: changed.key })).toMatchObject({ code: 200 })
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it.each([
     ['', '13800138000', 104],
     ['the code of another phone', '13900139000', 101],

@@ -6,12 +6,15 @@ import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { balanceEntry, billProduct, memberCoupon, rankOption as rankOptionRecord } from '../../../contract/wallet'
 import type { PhoneCreditTables } from '../db/migration-0035-phone-credit-and-card-guard'
+import type { RankTimeTables } from '../db/migration-0072-member-rank-times'
 import type { Db, DbOrTrx } from '../db/schema'
 import { plain } from '../shared/money'
 import { grantRank, paymentEffects } from '../shared/payments'
+import { afterPurchase, RANK_MONTH_MS, rankTimes } from '../shared/ranks'
 import { verifySecret } from '../shared/secrets'
 import { dateText } from '../shared/time'
 import { changeWallet } from '../shared/wallet'
+import { notify } from './messages'
 
 export function credit(db: DbOrTrx) {
   return db.withTables<PhoneCreditTables>()
@@ -142,6 +145,12 @@ paymentEffects.bill = async (trx, pay, now) => {
   await markBillPaid(trx, pay.ref_id, now)
 }
 
+/** A top-up paid online: the balance credited and the member told. */
+paymentEffects.recharge = async (trx, pay, now) => {
+  await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
+  await notify(trx, pay.user_id, 'top_up', { amount: pay.amount }, now)
+}
+
 /** Phone credit paid from the wallet, in one transaction. */
 export async function payBillFromWallet(
   db: Db,
@@ -176,6 +185,27 @@ export async function rankOptions(db: DbOrTrx): Promise<z.infer<typeof rankOptio
     time_name: TIME_NAME,
     price: plain(r.price),
   }))
+}
+
+/**
+ * The options with what each would do for the member if bought now: the last day of its level and
+ * the new last days of the lower levels that wait behind it.
+ */
+export async function rankOptionsFor(db: DbOrTrx, userId: number, now: number): Promise<z.infer<typeof rankOptionRecord>[]> {
+  const options = await rankOptions(db)
+  const u = await db.withTables<RankTimeTables>().selectFrom('users').select(['user_rank', 'rank_end_at', 'rank_ends']).where('user_id', '=', userId).executeTakeFirst()
+  if (!u) return options
+  const names = new Map((await db.selectFrom('user_ranks').select(['rank_id', 'rank_name']).execute()).map((r) => [r.rank_id, r.rank_name]))
+  const held = rankTimes(u, now)
+  return options.map((o) => {
+    const after = afterPurchase(held, o.type, o.time * RANK_MONTH_MS, now)
+    const own = after.find((t) => t.rank === o.type)!
+    return {
+      ...o,
+      end_time: dateText(own.end),
+      later: after.filter((t) => t.rank < o.type).map((t) => ({ rank_name: names.get(t.rank) ?? '', end_time: dateText(t.end) })),
+    }
+  })
 }
 
 export async function rankOption(db: DbOrTrx, id: number) {

@@ -1,12 +1,12 @@
 // Handlers of the wallet: figures, history, top-up, phone credit, membership, e-card, coupons.
 import type { wallet } from '../../../contract/wallet'
 import type { Ctx } from '../shared/context'
-import type { Handlers, Limits } from '../shared/define'
+import { forMember, type Handlers, type Limits } from '../shared/define'
 import { plain } from '../shared/money'
 import { createPayment, handOff, PAY } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
 import { isMobile } from './accounts'
-import { userById } from './members'
+import { forMemberRow } from './members'
 import {
   balanceHistory,
   billProductFor,
@@ -17,12 +17,14 @@ import {
   payRankFromWallet,
   rankOption,
   rankOptions,
+  rankOptionsFor,
   Refused,
   TEXT,
   useCard,
 } from './wallet-rules'
 
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 /** The most a single top-up may be, in whole yuan. */
 export const TOP_UP_MAX_YUAN = 5000
 const BAD_PHONE = '手机号码格式有误'
@@ -45,10 +47,7 @@ async function refusal<T>(run: () => Promise<T>): Promise<T | Refused> {
 }
 
 export const walletHandlers: Handlers<typeof wallet> = {
-  async member_price(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    const user = userId == null ? undefined : await userById(ctx.db, userId)
-    if (!user) return { code: 400, result: NO_MEMBER }
+  member_price: forMemberRow(GUEST, async (ctx, f, user) => {
     // refunds asked for orders paid from the wallet, not yet given back
     const back = await ctx.db
       .selectFrom('refunds')
@@ -60,33 +59,27 @@ export const walletHandlers: Handlers<typeof wallet> = {
       .executeTakeFirst()
     const balance = plain(user.user_money)
     return { code: 200, total_price: balance, use_price: balance, back_price: plain(Number(back?.n ?? 0)) }
-  },
+  }),
 
-  async member_overage_desc(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_overage_desc: forMember(GUEST, async (ctx, f, userId) => {
     const h = await balanceHistory(ctx.db, userId, f.page)
     return { code: 200, result: h.rows, record_count: h.pages }
-  },
+  }),
 
-  async member_recharge(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_recharge: forMember(GUEST, async (ctx, f, userId) => {
     if (!/^\d{1,9}$/.test(f.price) || Number(f.price) <= 0) return { code: 100, result: '请输入充值金额' }
     if (Number(f.price) > TOP_UP_MAX_YUAN) return { code: 100, result: `单次充值金额不能超过${TOP_UP_MAX_YUAN}元` }
     if (!online(f.pay)) return { code: 100, result: TEXT.badPay }
     const pay = await createPayment(ctx.db, { userId, kind: 'recharge', refId: 0, amount: Number(f.price) * 100, payId: f.pay, now: ctx.now() })
     return { code: 200, result: handOff(ctx.config, pay, 'Tavrin钱包充值') }
-  },
+  }),
 
   async member_bill(ctx, f) {
     if (!isMobile(f.phone)) return { code: 100, result: BAD_PHONE }
     return { code: 200, result: await billProducts(ctx.db, f.phone) }
   },
 
-  async member_bill_pay(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_bill_pay: forMember(GUEST, async (ctx, f, userId) => {
     if (!isMobile(f.phone)) return { code: 100, result: BAD_PHONE }
     if (f.pay_id !== PAY.wallet && !online(f.pay_id)) return { code: 100, result: TEXT.badPay }
     const product = await billProductFor(ctx.db, f.phone, f.price)
@@ -105,7 +98,7 @@ export const walletHandlers: Handlers<typeof wallet> = {
       return createPayment(trx, { userId, kind: 'bill', refId: billId, amount: product.price, payId: f.pay_id, now })
     })
     return { code: 200, result: handOff(ctx.config, pay, `话费充值${product.face}元`) }
-  },
+  }),
 
   async user_rank_price(ctx) {
     const info = await ctx.db
@@ -115,7 +108,10 @@ export const walletHandlers: Handlers<typeof wallet> = {
       .where('cat_name', '=', 'rank_desc')
       .orderBy('sort')
       .execute()
-    return { code: 200, result: await rankOptions(ctx.db), info: info.map((a) => ({ rank_id: a.sort, descript: a.content })) }
+    // the member of the session sees what each option would do to the time held
+    const userId = await ctx.memberFromKey({})
+    const options = userId == null ? await rankOptions(ctx.db) : await rankOptionsFor(ctx.db, userId, ctx.now())
+    return { code: 200, result: options, info: info.map((a) => ({ rank_id: a.sort, descript: a.content })) }
   },
 
   async member_vip_detail(ctx) {
@@ -124,9 +120,7 @@ export const walletHandlers: Handlers<typeof wallet> = {
     return { code: 200, result: { content: page.content } }
   },
 
-  async member_vip_recharge(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_vip_recharge: forMember(GUEST, async (ctx, f, userId) => {
     if (f.pay !== PAY.wallet && !online(f.pay)) return { code: 100, result: TEXT.badPay }
     const option = await rankOption(ctx.db, f.rid)
     if (!option) return { code: 101, result: TEXT.noOption }
@@ -140,25 +134,21 @@ export const walletHandlers: Handlers<typeof wallet> = {
     }
     const pay = await createPayment(ctx.db, { userId, kind: 'vip', refId: option.rank_price_id, amount: option.price, payId: f.pay, now })
     return { code: 200, result: handOff(ctx.config, pay, option.title) }
-  },
+  }),
 
-  async e_card(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  e_card: forMember(GUEST, async (ctx, f, userId) => {
     if (f.action_type !== 1 && f.action_type !== 2) return { code: 100, result: '请求参数有误' }
     if (f.e_card_name === '' || f.e_card_pwd === '') return { code: 100, result: TEXT.cardEmpty }
     const r = await useCard(ctx.db, { userId, name: f.e_card_name, secret: f.e_card_pwd, redeem: f.action_type === 2, now: ctx.now() })
     if (!r.ok) return { code: 100, result: r.text }
     if ('balance' in r) return { code: 200, result: { card_total_price: r.balance, card_desc: r.desc } }
     return { code: 200, result: '充值成功' }
-  },
+  }),
 
-  async member_coupon(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_coupon: forMember(GUEST, async (ctx, f, userId) => {
     const c = await memberCoupons(ctx.db, userId, ctx.now())
     return { code: 200, result: c.inForce, end_result: c.ended }
-  },
+  }),
 }
 
 export const walletLimits: Limits = {

@@ -265,3 +265,93 @@ describe('coupons', () => {
     expect(r.result.find((x) => x.cou_all_shop_type === 1)?.ru_name).toMatch(/^Tavrin/)
   })
 })
+
+describe('a membership bought over another', () => {
+  const DAY = 86_400_000
+  // a fresh login each time: the clock moves by months
+  const rankOf = async (c: Client) => {
+    const r = await c.call('member_info', { user_key: await c.login() })
+    if (r.code !== 200) throw new Error('no member')
+    return [r.info.user_rank, r.info.rank_end_time]
+  }
+
+  /** A service on a fixed clock (10:00 in China on 2027-01-02) whose demo member holds 黄金会员 to 2027-07-02. */
+  async function goldMember(balance: number) {
+    let clock = Date.UTC(2027, 0, 2, 2)
+    const own = await testApp({ now: () => clock })
+    const c = new Client(own)
+    const key = await c.login()
+    const { balance: had } = await walletOf(own.tavrin.db, 1)
+    await changeWallet(own.tavrin.db, { userId: 1, amount: balance - had, reason: balance > had ? 'topUp' : 'order', ref: 'test', now: clock })
+    await own.tavrin.db.updateTable('users').set({ user_rank: 2, rank_end_at: Date.UTC(2027, 6, 2, 2) }).where('user_id', '=', 1).execute()
+    return { own, c, key, at: (ms: number) => (clock = ms) }
+  }
+
+  it('runs the higher level for the month paid from now and keeps the lower level’s time after it, shown before paying', async () => {
+    const { own, c, key, at } = await goldMember(10000)
+    try {
+      expect(await rankOf(c)).toEqual([2, '2027-07-02'])
+      const offer = await c.call('user_rank_price')
+      expect(matchesContract('user_rank_price', offer)).toBe(true)
+      if (offer.code !== 200) throw new Error('no options')
+      expect(offer.result.find((o) => o.rank_price_id === 3)).toMatchObject({
+        rank_name: '铂金会员',
+        price: '25.00',
+        end_time: '2027-02-01',
+        later: [{ rank_name: '黄金会员', end_time: '2027-08-01' }],
+      })
+      // a guest sees the options without dates
+      const guest = await new Client(own).call('user_rank_price')
+      expect(guest.code === 200 && guest.result.every((o) => o.end_time === undefined)).toBe(true)
+
+      expect(await c.call('member_vip_recharge', { pay: 9, rid: 3, pay_pwd: '123456', user_key: key })).toEqual({ code: 200, result: '支付成功' })
+      expect((await walletOf(own.tavrin.db, 1)).balance).toBe(7500)
+      expect(await rankOf(c)).toEqual([3, '2027-02-01'])
+      at(Date.UTC(2027, 1, 2, 2))
+      expect(await rankOf(c)).toEqual([2, '2027-08-01'])
+      at(Date.UTC(2027, 7, 2, 2))
+      expect(await rankOf(c)).toEqual([1, ''])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps a higher level running when a lower one is bought, and puts the lower one’s month after it', async () => {
+    const { own, c, key, at } = await goldMember(10000)
+    try {
+      await own.tavrin.db.updateTable('users').set({ user_rank: 3 }).where('user_id', '=', 1).execute()
+      const offer = await c.call('user_rank_price')
+      expect(offer.code === 200 && offer.result.find((o) => o.rank_price_id === 1)).toMatchObject({ rank_name: '黄金会员', end_time: '2027-08-01', later: [] })
+      expect(await c.call('member_vip_recharge', { pay: 9, rid: 1, pay_pwd: '123456', user_key: key })).toMatchObject({ code: 200 })
+      expect(await rankOf(c)).toEqual([3, '2027-07-02'])
+      at(Date.UTC(2027, 6, 3, 2))
+      expect(await rankOf(c)).toEqual([2, '2027-08-01'])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    [5000, 2],
+    [3000, 1],
+  ])('spends a balance of %i cents once for each of two purchases sent at once (%i paid), never below 0', async (balance, paid) => {
+    const { own, c, key } = await goldMember(balance)
+    try {
+      const replies = await Promise.all([1, 2].map(() => c.call('member_vip_recharge', { pay: 9, rid: 3, pay_pwd: '123456', user_key: key })))
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(paid)
+      expect(replies.filter((r) => r.code === 101)).toHaveLength(2 - paid)
+      const m = await walletOf(own.tavrin.db, 1)
+      expect(m.balance).toBe(balance - paid * 2500)
+      expect(m.ledger).toBe(m.balance)
+      // each month paid is a month of 铂金会员, and 黄金会员's time waits behind all of them (a
+      // further month would put it back once more)
+      expect(await rankOf(c)).toEqual([3, paid === 2 ? '2027-03-03' : '2027-02-01'])
+      const further = await c.call('user_rank_price')
+      expect(further.code === 200 && further.result.find((o) => o.rank_price_id === 3)?.later).toEqual([
+        { rank_name: '黄金会员', end_time: paid === 2 ? '2027-09-30' : '2027-08-31' },
+      ])
+    } finally {
+      await own.close()
+    }
+  })
+})

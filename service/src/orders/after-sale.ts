@@ -14,7 +14,7 @@ import { notify } from '../member/messages'
 import { footerButtons, RETURN_DAYS_MS } from '../../../contract/order-footer'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { yuan } from '../shared/money'
-import { PAY } from '../shared/payments'
+import { lockOrder, PAY, releaseOfKind } from '../shared/payments'
 import { providerPaid, refundToProvider } from '../shared/payment-refunds'
 import { giveBackBalance, giveBackCoupon, giveBackPoints, giveBackStock, NO_SUCH_ORDER } from './order-actions'
 import type { OrderRowDb } from './order-list'
@@ -146,12 +146,19 @@ export async function confirmReceipt(db: DbOrTrx, userId: number, orderId: numbe
 
 type GoodsRow = Row<'order_goods'>
 
-/** Each goods row's share of what is still to give back, in cents; the last row takes the rest. */
+/**
+ * Each goods row's share of what is still to give back, in cents. A request for all that is left
+ * of the order gives back all of it: its last paid row takes the cents the shares leave over.
+ */
 function shares(rows: GoodsRow[], all: GoodsRow[], left: number, whole: boolean): number[] {
   const value = (g: GoodsRow) => (g.is_gift ? 0 : g.goods_price * g.goods_number)
   const total = all.reduce((s, g) => s + value(g), 0)
   const out = rows.map((g) => (total > 0 ? Math.floor((left * value(g)) / total) : 0))
-  if (whole && out.length > 0) out[out.length - 1] += left - out.reduce((s, a) => s + a, 0)
+  if (whole && out.length > 0) {
+    const paid = rows.map((g) => value(g) > 0)
+    const last = paid.lastIndexOf(true) >= 0 ? paid.lastIndexOf(true) : out.length - 1
+    out[last] += left - out.reduce((s, a) => s + a, 0)
+  }
   const sum = out.reduce((s, a) => s + a, 0)
   if (sum > left) return out.map(() => 0).map((_, i) => (i === 0 ? left : 0))
   return out
@@ -193,16 +200,21 @@ export async function askAfterSale(
 ): Promise<RequestResult> {
   return refusing(() =>
     inTransaction(db, async (trx): Promise<RequestResult> => {
+      await lockOrder(trx, p.orderId)
       const o = await ownOrder(trx, p.userId, p.orderId)
       if (!o) return refuse(NO_SUCH_ORDER) as RequestResult
       const v = afterSaleVerdict(o, p.kind, p.now)
       if (!v.ok) return v
       const all = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', o.order_id).orderBy('rec_id').execute()
       const wanted = new Set(p.goodsIds)
-      const rows = p.kind === 'refund' ? all : all.filter((g) => wanted.has(g.goods_id) && g.is_gift === 0)
-      if (rows.length === 0 || (p.kind === 'return' && p.goodsIds.some((id) => !all.some((g) => g.goods_id === id)))) {
+      const chosen = p.kind === 'refund' ? all : all.filter((g) => wanted.has(g.goods_id) && g.is_gift === 0)
+      if (chosen.length === 0 || (p.kind === 'return' && p.goodsIds.some((id) => !all.some((g) => g.goods_id === id)))) {
         return refuse('请选择需要退款的商品') as RequestResult
       }
+      const open = all.filter((g) => g.refund_status !== 2)
+      // a request for every paid goods still held is the whole order: the gifts go back with it
+      const whole = open.every((g) => g.is_gift !== 0 || chosen.includes(g))
+      const rows = whole ? open.filter((g) => g.is_gift !== 0 || chosen.includes(g)) : chosen
       const flag = p.kind === 'refund' ? 'refund_status' : 'return_status'
       const taken = await trx
         .updateTable('orders')
@@ -220,8 +232,6 @@ export async function askAfterSale(
         .where('refund_status', '=', 0)
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) !== rows.length) throw new Refusal({ ok: false, code: 100, message: '所选商品已在售后处理中' })
-      const open = all.filter((g) => g.refund_status !== 2)
-      const whole = rows.length === open.length
       const amounts = shares(rows, all, await leftToGiveBack(trx, o), whole)
       await trx
         .insertInto('refunds')
@@ -255,7 +265,10 @@ export type SettleResult = { ok: true; kind: 'refund' | 'return'; amount: number
 /** The store's answer to the open request of an order: accepted (money back) or refused. */
 export async function settleRequest(db: DbOrTrx, orderId: number, decision: 'accept' | 'refuse', now: number, reason = ''): Promise<SettleResult> {
   try {
-    return await inTransaction(db, (trx) => settleIn(trx, orderId, decision, now, reason))
+    return await inTransaction(db, async (trx) => {
+      await lockOrder(trx, orderId)
+      return settleIn(trx, orderId, decision, now, reason)
+    })
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.verdict.message }
     throw err
@@ -302,6 +315,7 @@ async function settleIn(trx: DbOrTrx, orderId: number, decision: 'accept' | 'ref
   if (!stillHeld) {
     await giveBackCoupon(trx, o)
     await giveBackPoints(trx, o, now)
+    await releaseOfKind(trx, o, now)
   }
 
   const amount = open.reduce((s, r) => s + r.amount, 0)

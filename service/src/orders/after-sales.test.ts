@@ -114,30 +114,36 @@ describe('the after-sales rule', () => {
   const s = (order_status: number, shipping_status: number, pay_status = 2, refund_status = 0, return_status = 0, receiveAgo = DAY) => ({
     order_status, shipping_status, pay_status, refund_status, return_status, receive_time: shipping_status === 2 ? now - receiveAgo : 0,
   })
-  it.each<[string, ReturnType<typeof s>, AfterSaleAction, true | 100 | 102]>([
+  // the refusal's code and text: a request already made is named as such whatever else the state refuses
+  it.each<[string, ReturnType<typeof s>, AfterSaleAction, true | [100 | 102, string]]>([
     ['refund of a paid order awaiting shipment', s(1, 0), 'refund', true],
-    ['refund of an unpaid order', s(1, 0, 0), 'refund', 100],
-    ['refund of an order being picked', s(1, 3), 'refund', 100],
-    ['refund of a shipped order', s(1, 1), 'refund', 100],
-    ['refund of a received order', s(5, 2), 'refund', 100],
-    ['a second refund', s(1, 0, 2, 1), 'refund', 100],
-    ['refund of a cancelled order', s(2, 0, 0), 'refund', 100],
+    ['refund of an unpaid order', s(1, 0, 0), 'refund', [100, '订单未支付']],
+    ['refund of an order being picked', s(1, 3), 'refund', [100, '订单已在配送，暂不能退款']],
+    ['refund of a shipped order', s(1, 1), 'refund', [100, '订单已在配送，暂不能退款']],
+    ['refund of a received order', s(5, 2), 'refund', [100, '订单已收货，请申请退货']],
+    ['a second refund', s(1, 0, 2, 1), 'refund', [100, '该订单已申请过退款']],
+    ['a second refund of an order being picked', s(1, 3, 2, 1), 'refund', [100, '该订单已申请过退款']],
+    ['a refund of a refunded order', s(1, 0, 2, 2), 'refund', [100, '该订单已申请过退款']],
+    ['refund of an order with a return asked', s(1, 1, 2, 0, 1), 'refund', [100, '该订单已申请退货']],
+    ['refund of a cancelled order', s(2, 0, 0), 'refund', [100, '订单已取消']],
     ['return of a shipped order', s(1, 1), 'return', true],
     ['return of a received order within 7 days', s(5, 2, 2, 0, 0, 6 * DAY), 'return', true],
-    ['return of a received order after 7 days', s(5, 2, 2, 0, 0, 8 * DAY), 'return', 100],
-    ['return of an order not shipped', s(1, 0), 'return', 100],
-    ['a second return', s(5, 2, 2, 0, 1), 'return', 100],
-    ['return of a refunded order', s(5, 2, 2, 2), 'return', 100],
+    ['return of a received order after 7 days', s(5, 2, 2, 0, 0, 8 * DAY), 'return', [100, '已超过7天退货期限']],
+    ['return of an order not shipped', s(1, 0), 'return', [100, '订单尚未发货，请申请退款']],
+    ['a second return', s(5, 2, 2, 0, 1), 'return', [100, '该订单已申请过退货']],
+    ['a second return of a shipped order', s(1, 1, 2, 0, 1), 'return', [100, '该订单已申请过退货']],
+    ['return of a refunded order', s(5, 2, 2, 2), 'return', [100, '该订单已申请退款']],
     ['receipt of a shipped order', s(5, 1), 'receipt', true],
-    ['receipt of an order not shipped', s(1, 0), 'receipt', 100],
-    ['receipt of a received order', s(5, 2), 'receipt', 102],
+    ['receipt of an order not shipped', s(1, 0), 'receipt', [100, '订单尚未发货']],
+    ['receipt of a received order', s(5, 2), 'receipt', [102, '您已确认过收货了']],
+    ['receipt of a shipped order with a refund asked', s(5, 1, 2, 1), 'receipt', [100, '订单正在退款']],
     ['comment of a received order', s(5, 2), 'comment', true],
     ['comment of a received order with a return asked', s(5, 2, 2, 0, 1), 'comment', true],
-    ['comment of a shipped order', s(5, 1), 'comment', 100],
+    ['comment of a shipped order', s(5, 1), 'comment', [100, '订单尚未收货，不能评价']],
   ])('%s', (_name, state, action, expected) => {
     const v = afterSaleVerdict(state, action, now)
     if (expected === true) expect(v).toEqual({ ok: true })
-    else expect(v).toMatchObject({ ok: false, code: expected })
+    else expect(v).toEqual({ ok: false, code: expected[0], message: expected[1] })
   })
 })
 
@@ -186,6 +192,7 @@ describe('refunds', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 100)).toHaveLength(3)
     expect((await member()).user_money).toBe(before.user_money)
+    expect(await ask('add_order_refund', o.order_id)).toEqual({ code: 100, error: '该订单已申请过退款' })
     expect(await db.selectFrom('wallet_ledger').select('user_money').where('ref', '=', o.order_sn).where('user_money', '>', 0).execute()).toHaveLength(1)
   })
 
@@ -257,6 +264,103 @@ describe('returns', () => {
     const refunds = await paymentRefundsOf(db, o.order_id)
     expect(refunds.length).toBeLessThanOrEqual(1)
     expect(refunds.reduce((s, r) => s + r.amount, 0)).toBeLessThanOrEqual(o.total)
+  })
+})
+
+// An order of three goods as an activity leaves it: a flash-sale goods, a goods at an odd price and
+// the activity's gift (a row of its own at price 0), with a coupon and points, received a day ago.
+// Its shares of the money do not come out in whole cents.
+async function placeGiftOrder(payId: number) {
+  const now = Date.now()
+  const made = async (goods_name: string, shop_price: number) =>
+    (await db.insertInto('goods').values({ ru_id: 1, cat_id: 11, goods_name, shop_price, market_price: shop_price, goods_number: 40, is_on_sale: 1 })
+      .returning('goods_id').executeTakeFirstOrThrow()).goods_id
+  const flash = await made('秒杀带赠品', 3000)
+  const odd = await made('单价带分', 2001)
+  const gift = await made('赠品', 800)
+  const promo = await db.insertInto('promotions')
+    .values({ kind: 'flash', goods_id: flash, ru_id: 1, price: 1000, start_at: now - 2 * DAY, end_at: now + DAY, quota: 10, sold: 1, limit_per_user: 0 })
+    .returning('promo_id').executeTakeFirstOrThrow()
+  const cou = await db.insertInto('coupons')
+    .values({ cou_name: '满减券', cou_money: 500, cou_man: 1000, ru_id: 1, cou_all_shop_type: 1, kind: 'normal', start_at: now - DAY, end_at: now + 30 * DAY, valid_days: 10, total: 10, taken: 1, per_user: 1 })
+    .returning('cou_id').executeTakeFirstOrThrow()
+  const goodsAmount = 1000 + 2001
+  const points = 100
+  const total = goodsAmount - 500 - points // 2401: shares of 800.07 and 1600.93
+  const wallet = payId === PAY.wallet
+  const order = await db.insertInto('orders')
+    .values({
+      order_sn: `G${now}${seq++}`, user_id: 1, ru_id: 1, order_status: 5, pay_status: 2, shipping_status: 2,
+      consignee: '张晓', mobile: '13800138000', province: 0, city: 0, district: 0, address: '南京东路1号', pay_id: payId,
+      goods_amount: goodsAmount, coupon_money: 500, integral: points, integral_money: points,
+      surplus: wallet ? total : 0, money_paid: wallet ? 0 : total, order_amount: 0, add_time: now - 2 * DAY + DAY / 2, pay_time: now - DAY,
+      shipping_time: now - DAY, receive_time: now - DAY / 2,
+    })
+    .returning(['order_id', 'order_sn']).executeTakeFirstOrThrow()
+  await db.insertInto('order_goods').values([
+    { order_id: order.order_id, goods_id: flash, goods_name: '秒杀带赠品', goods_number: 1, goods_price: 1000, promo_type: 2, is_gift: 0 },
+    { order_id: order.order_id, goods_id: odd, goods_name: '单价带分', goods_number: 1, goods_price: 2001, promo_type: 0, is_gift: 0 },
+    { order_id: order.order_id, goods_id: gift, goods_name: '赠品', goods_number: 2, goods_price: 0, promo_type: 0, is_gift: 1 },
+  ]).execute()
+  const uc = await db.insertInto('user_coupons')
+    .values({ user_id: 1, cou_id: cou.cou_id, taken_at: now - DAY, expires_at: now + 9 * DAY, used_at: now - DAY, order_id: order.order_id })
+    .returning('uc_id').executeTakeFirstOrThrow()
+  await db.updateTable('users').set({ pay_points: sql`pay_points - ${points}`, user_money: sql`user_money - ${wallet ? total : 0}` }).where('user_id', '=', 1).execute()
+  await db.insertInto('points_ledger').values({ user_id: 1, pay_points: -points, note: '积分抵扣', ref: order.order_sn, change_time: now - DAY }).execute()
+  if (!wallet) {
+    await db.insertInto('payments').values({
+      user_id: 1, kind: 'order', ref_id: order.order_id, amount: total, pay_id: payId, prepay_id: `g${order.order_id}`, nonce: 'n', status: 1, created_at: now - DAY, paid_at: now - DAY,
+    }).execute()
+  }
+  // the sale's stock before the order took its units
+  await db.updateTable('goods').set({ goods_number: sql`goods_number - case when goods_id = ${gift} then 2 else 1 end` }).where('goods_id', 'in', [flash, odd, gift]).execute()
+  return { ...order, total, flash, odd, gift, promoId: promo.promo_id, ucId: uc.uc_id }
+}
+
+/** What an order of `placeGiftOrder` holds of the member and the shelves. */
+async function holdings(o: Awaited<ReturnType<typeof placeGiftOrder>>) {
+  const stock = await db.selectFrom('goods').select(['goods_id', 'goods_number']).where('goods_id', 'in', [o.flash, o.odd, o.gift]).orderBy('goods_id').execute()
+  const sold = (await db.selectFrom('promotions').select('sold').where('promo_id', '=', o.promoId).executeTakeFirstOrThrow()).sold
+  const coupon = await db.selectFrom('user_coupons').select(['used_at', 'order_id']).where('uc_id', '=', o.ucId).executeTakeFirstOrThrow()
+  return { ...(await member()), stock: stock.map((g) => g.goods_number), sold, coupon }
+}
+
+describe('returns of an order with a gift row', () => {
+  it('gives back everything once when every paid goods is returned: money to the cent, coupon, points, every row’s stock and the quota', async () => {
+    const before = await member()
+    const o = await placeGiftOrder(PAY.wallet)
+    expect(await holdings(o)).toMatchObject({ stock: [39, 39, 38], sold: 1, coupon: { order_id: o.order_id } })
+    expect(await ask('add_order_return', o.order_id, `${o.flash},${o.odd},`)).toEqual({ code: 200, result: '提交成功' })
+    expect(await sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })).toMatchObject({ ok: true, amount: o.total, to: 'balance' })
+
+    expect(await holdings(o)).toEqual({ ...before, stock: [40, 40, 40], sold: 0, coupon: { used_at: null, order_id: null } })
+    const refunds = await db.selectFrom('refunds').select(['goods_id', 'amount', 'status']).where('order_id', '=', o.order_id).orderBy('refund_id').execute()
+    expect(refunds.reduce((s, r) => s + r.amount, 0)).toBe(o.total)
+    expect(refunds.every((r) => r.status === 1)).toBe(true)
+    const goods = await db.selectFrom('order_goods').select('refund_status').where('order_id', '=', o.order_id).execute()
+    expect(goods.map((g) => g.refund_status)).toEqual([2, 2, 2])
+  })
+
+  it('keeps the gift, the coupon and the points with the goods kept when only part is returned', async () => {
+    const o = await placeGiftOrder(PAY.wallet)
+    expect(await ask('add_order_return', o.order_id, `${o.odd},`)).toMatchObject({ code: 200 })
+    const r = await sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })
+    expect(r).toMatchObject({ ok: true, amount: Math.floor((o.total * 2001) / 3001) })
+    expect(await holdings(o)).toMatchObject({ stock: [39, 40, 38], sold: 1, coupon: { order_id: o.order_id } })
+  })
+
+  it('gives a whole return sent and answered several times at once back once', async () => {
+    const before = await member()
+    const o = await placeGiftOrder(PAY.wechat)
+    const asked = await Promise.all([1, 2, 3, 4].map(() => ask('add_order_return', o.order_id, `${o.flash},${o.odd},`)))
+    expect(asked.filter((r) => r.code === 200)).toHaveLength(1)
+    const answers = await Promise.all([1, 2, 3, 4].map(() => sandbox('/sandbox/order/after_sale', { order_id: o.order_id, decision: 'accept' })))
+    expect(answers.filter((a) => a.ok)).toEqual([expect.objectContaining({ amount: o.total, to: 'provider' })])
+
+    expect((await paymentRefundsOf(db, o.order_id)).map((r) => [r.amount, r.pay_id])).toEqual([[o.total, PAY.wechat]])
+    expect(await holdings(o)).toEqual({ ...before, stock: [40, 40, 40], sold: 0, coupon: { used_at: null, order_id: null } })
+    const points = await db.selectFrom('points_ledger').select('pay_points').where('ref', '=', o.order_sn).orderBy('log_id').execute()
+    expect(points.map((p) => p.pay_points)).toEqual([-100, 100])
   })
 })
 

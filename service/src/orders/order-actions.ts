@@ -6,7 +6,7 @@ import type { Config } from '../config'
 import type { Db, DbOrTrx } from '../db/schema'
 import type { OrderRowDb } from './order-list'
 import { CANCELLED_STATES } from './order-list'
-import { createPayment, handOff, PAY, type WechatPayRecord } from '../shared/payments'
+import { createPayment, handOff, lockOrder, PAY, releaseOfKind, type WechatPayRecord } from '../shared/payments'
 import { PROMO } from '../catalogue/pricing'
 import { changeWallet } from '../shared/wallet'
 import { settleOrderPoints } from '../points/ledger'
@@ -55,6 +55,8 @@ export async function releaseOrderHolds(trx: DbOrTrx, order: OrderRowDb, now: nu
   await giveBackBalance(trx, order, order.surplus, now, '取消订单退还余额')
   // a hand-off still waiting can no longer pay for the order
   await replaceWaitingPayments(trx, order.order_id)
+  // and what the order held as an order of its kind (a group-buy order's entry in its group)
+  await releaseOfKind(trx, order, now)
 }
 
 export type HeldGoods = { goods_id: number; goods_number: number; promo_type: number; is_gift: number }
@@ -144,6 +146,7 @@ async function cancelIn(trx: DbOrTrx, order: OrderRowDb, now: number): Promise<b
 
 export async function cancelOrder(db: DbOrTrx, userId: number, orderId: number, now: number): Promise<ActionResult> {
   return inTransaction(db, async (trx) => {
+    await lockOrder(trx, orderId)
     const order = await ownOrder(trx, userId, orderId)
     if (!order) return { ok: false, message: NO_SUCH_ORDER }
     if (CANCELLED_STATES.includes(order.order_status)) return { ok: false, message: '订单已取消' }
@@ -170,6 +173,7 @@ export function deletable(o: Pick<OrderRowDb, 'order_status' | 'pay_status' | 's
 /** Removes an order from the member's list; an unpaid one is cancelled first, so it holds nothing. */
 export async function deleteOrder(db: DbOrTrx, userId: number, orderId: number, now: number): Promise<ActionResult> {
   return inTransaction(db, async (trx) => {
+    await lockOrder(trx, orderId)
     const order = await ownOrder(trx, userId, orderId)
     if (!order) return { ok: false, message: NO_SUCH_ORDER }
     if (!deletable(order)) return { ok: false, message: '该订单暂不能删除' }

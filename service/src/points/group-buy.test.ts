@@ -7,7 +7,8 @@ import { buildApp } from '../app'
 import type { Db } from '../db/schema'
 import { hashSecret } from '../shared/secrets'
 import { paymentRefundsOf } from '../shared/payment-refunds'
-import { Client, form, matchesContract, testApp } from '../test-helpers'
+import { Client, form, matchesContract, testApp, twinApps } from '../test-helpers'
+import { markHeldPlaces } from '../db/migration-0048-group-place-once'
 import { groupDb, nextTeamState, TEAM, type TeamState } from './group-lifecycle'
 
 const HOUR = 3_600_000
@@ -137,6 +138,25 @@ describe('offers and the member', async () => {
     const guest = new Client(app)
     const first = await offerOf(app.tavrin.db, 106)
     expect((await guest.call('mission_cart', { act_id: first.act_id, goods_id: 106, number: 1 })).code).toBe(400)
+  })
+})
+
+describe('the service clock of the group countdowns', async () => {
+  const at = Date.now()
+  const app = await testApp({ now: () => at })
+  afterAll(() => app.close())
+  const c = new Client(app)
+  const key = await c.login()
+
+  it('sends its time with the offer detail, the member groups and the member group detail', async () => {
+    const offer = await offerOf(app.tavrin.db, 107) // the demo member's complete group
+    const replies = [
+      await c.call('mission_detail', { id: 107, act_id: offer.act_id }),
+      await c.call('member_mission', { type: 0, page: 1, user_key: key }),
+      await c.call('member_mission_detail', { id: 107, act_id: offer.act_id, user_key: key }),
+    ]
+    expect(replies.map((r) => [r.code, (r as { now?: number }).now])).toEqual([[200, at], [200, at], [200, at]])
+    expect(replies.every((r, i) => matchesContract((['mission_detail', 'member_mission', 'member_mission_detail'] as const)[i]!, r))).toBe(true)
   })
 })
 
@@ -279,5 +299,263 @@ describe('submission refusals', async () => {
     expect(await balanceOf(app.tavrin.db, m!.userId)).toBe(1)
     const conf = await m!.c.call('mission_confirm', { rec_id: r.recId, act_id: offer.act_id, ru_id: 1, flow_type: 1, goods_id: 7, user_key: m!.key })
     expect(matchesContract('mission_confirm', conf)).toBe(true)
+  })
+})
+
+/** The member's group order, by its number. */
+async function orderOf(db: Db, orderSn: string) {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow()
+}
+
+/** The whole refund of a member's group order, as the order detail's refund form sends it. */
+function refund(m: Member, orderId: number, goodsId: number) {
+  return m.c.call('add_order_refund', { order_id: orderId, refund_desc: '不想要了', goods_id: `${goodsId},`, user_key: m.key })
+}
+
+/** The team's paid count beside the members it counts, and the paid orders it counts that were refunded. */
+async function placesOf(db: Db, teamId: number) {
+  const team = await groupDb(db).selectFrom('group_teams').selectAll().where('team_id', '=', teamId).executeTakeFirstOrThrow()
+  const counted = await groupDb(db)
+    .selectFrom('group_members')
+    .leftJoin('orders', 'orders.order_id', 'group_members.order_id')
+    .select(['group_members.order_id', 'orders.refund_status', 'orders.order_status'])
+    .where('team_id', '=', teamId)
+    .where('paid_at', '>', 0)
+    .execute()
+  return { team, counted }
+}
+
+/** Whether an order was confirmed as a complete group's after its money had gone back. */
+async function confirmedAfterRefund(db: Db, orderId: number): Promise<boolean> {
+  const track = await db.selectFrom('order_actions').select('note').where('order_id', '=', orderId).orderBy('action_id').execute()
+  const refunded = track.findIndex((t) => t.note.startsWith('退款成功'))
+  return refunded >= 0 && track.slice(refunded).some((t) => t.note === '拼团成功')
+}
+
+describe('a refunded member', async () => {
+  const app = await testApp()
+  afterAll(() => app.close())
+  const db = app.tavrin.db
+
+  it('gives the place back, so the next payer does not complete the group with it', async () => {
+    const offer = await offerOf(db, 9) // a group of 2 without groups
+    const [x, y] = await members(app, 2)
+    const placed = await order(x!, await ready(x!, offer.act_id, 9), 9)
+    if (placed.code !== 200) throw new Error('not placed')
+    const xOrder = await orderOf(db, placed.order_sn)
+    // Y's record names X's group
+    const yRecord = await ready(y!, offer.act_id, 9)
+    expect(await refund(x!, xOrder.order_id, 9)).toEqual({ code: 200, result: '退款成功' })
+    expect(await balanceOf(db, x!.userId)).toBe(100_000)
+    const yPlaced = await order(y!, yRecord, 12)
+    if (yPlaced.code !== 200 || typeof yPlaced.info !== 'object') throw new Error('no WeChat record')
+    expect((await confirmPay(app, yPlaced.info as unknown as Record<string, string>)).json()).toEqual({ ok: true })
+
+    const { team, counted } = await placesOf(db, (await teamsOf(db, offer.act_id))[0]!.team_id)
+    expect(team).toMatchObject({ status: TEAM.open, paid: 1 })
+    expect(counted.map((c) => c.order_id)).toEqual([(await orderOf(db, yPlaced.order_sn)).order_id])
+    const after = await orderOf(db, placed.order_sn)
+    expect(after.refund_status).toBe(2)
+    expect(after.order_status).not.toBe(1)
+    expect((await orderOf(db, yPlaced.order_sn)).order_status).toBe(0)
+    // X holds no place and may join again
+    expect((await x!.c.call('mission_cart', { act_id: offer.act_id, goods_id: 9, number: 1, user_key: x!.key })).code).toBe(200)
+  })
+
+  it('sent at once with the last payments leaves the group counting only members whose money it holds', async () => {
+    const offer = await offerOf(db, 110) // a group of 5 with two paid members
+    const [a, b, ...payers] = await members(app, 5)
+    const paidOrders = []
+    for (const m of [a!, b!]) {
+      const r = await order(m, await ready(m, offer.act_id, 110), 9)
+      if (r.code !== 200) throw new Error('not placed')
+      paidOrders.push(await orderOf(db, r.order_sn))
+    }
+    const [team] = await teamsOf(db, offer.act_id)
+    expect(team).toMatchObject({ status: TEAM.open, paid: 4 })
+    const waiting = []
+    for (const m of payers.slice(0, 2)) {
+      const r = await order(m, await ready(m, offer.act_id, 110), 12)
+      if (r.code !== 200 || typeof r.info !== 'object') throw new Error('no WeChat record')
+      waiting.push(r.info as unknown as Record<string, string>)
+    }
+    const walletRecord = await ready(payers[2]!, offer.act_id, 110)
+    const replies = await Promise.all([
+      refund(a!, paidOrders[0]!.order_id, 110),
+      refund(b!, paidOrders[1]!.order_id, 110),
+      ...waiting.map(async (info) => (await confirmPay(app, info)).statusCode),
+      order(payers[2]!, walletRecord, 9),
+    ])
+    expect(replies.slice(0, 2)).toEqual([{ code: 200, result: '退款成功' }, { code: 200, result: '退款成功' }])
+    expect(replies.slice(2, 4)).toEqual([200, 200])
+
+    const { team: after, counted } = await placesOf(db, team!.team_id)
+    // the two demo places stand without orders
+    expect(after.paid).toBe(counted.length)
+    for (const c of counted.filter((c) => c.order_id > 0)) expect(await confirmedAfterRefund(db, c.order_id)).toBe(false)
+    if (after.status === TEAM.open) expect(counted.filter((c) => c.refund_status === 2)).toEqual([])
+    for (const o of paidOrders) {
+      expect(await confirmedAfterRefund(db, o.order_id)).toBe(false)
+      expect(await balanceOf(db, o.user_id)).toBe(100_000)
+    }
+  })
+})
+
+describe('a cancelled group order', async () => {
+  const app = await testApp()
+  afterAll(() => app.close())
+  const db = app.tavrin.db
+  const entryOf = (orderId: number) => groupDb(db).selectFrom('group_members').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+
+  it('leaves its group, and a cancel sent at once with its payment ends in one of the two', async () => {
+    const offer = await offerOf(db, 106) // a group of 2 with one paid member
+    const [team] = await teamsOf(db, offer.act_id)
+    const [x] = await members(app, 1)
+    const first = await order(x!, await ready(x!, offer.act_id, 106), 12)
+    if (first.code !== 200) throw new Error('not placed')
+    const firstId = (await orderOf(db, first.order_sn)).order_id
+    expect(await x!.c.call('order_cancal', { order_id: firstId, user_key: x!.key })).toMatchObject({ code: 200 })
+    expect(await entryOf(firstId)).toBeUndefined()
+    // the member may join the same group again
+    const again = await ready(x!, offer.act_id, 106)
+    expect((await db.selectFrom('carts').select('team_id').where('rec_id', '=', again.recId).executeTakeFirstOrThrow()).team_id).toBe(team!.team_id)
+
+    const second = await order(x!, again, 12)
+    if (second.code !== 200 || typeof second.info !== 'object') throw new Error('no WeChat record')
+    const secondId = (await orderOf(db, second.order_sn)).order_id
+    const [cancelled, paid] = await Promise.all([
+      x!.c.call('order_cancal', { order_id: secondId, user_key: x!.key }),
+      confirmPay(app, second.info as unknown as Record<string, string>).then((r) => r.json() as { ok: boolean }),
+    ])
+    const o = await orderOf(db, second.order_sn)
+    const t = (await teamsOf(db, offer.act_id))[0]!
+    if (paid.ok) {
+      expect(cancelled.code).not.toBe(200)
+      expect([o.pay_status, o.order_status, t.status, t.paid]).toEqual([2, 1, TEAM.complete, 2])
+    } else {
+      expect(cancelled.code).toBe(200)
+      expect([o.pay_status, o.order_status, t.status, t.paid]).toEqual([0, 2, TEAM.open, 1])
+      expect(await entryOf(secondId)).toBeUndefined()
+    }
+  })
+})
+
+describe('payments racing for the last places on two processes', async () => {
+  const twins = await twinApps()
+  const [a, b] = twins.apps
+  afterAll(() => twins.close())
+  const db = a.tavrin.db
+
+  it('ends every confirmation in a place or a refusal with the money back, never a 5xx', async () => {
+    const offer = await offerOf(db, 110) // a group of 5 with two paid members: three places left
+    const racers = await members(a, 12)
+    const infos: Array<Record<string, string>> = []
+    const sns: string[] = []
+    for (const m of racers) {
+      const r = await order(m, await ready(m, offer.act_id, 110), 12)
+      if (r.code !== 200 || typeof r.info !== 'object') throw new Error('no WeChat record')
+      infos.push(r.info as unknown as Record<string, string>)
+      sns.push(r.order_sn)
+    }
+    const stock = await stockOf(db, 110)
+    const replies = await Promise.all(infos.map((info, i) => confirmPay(i % 2 ? a : b, info)))
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200))
+
+    const [team] = await teamsOf(db, offer.act_id)
+    expect(team).toMatchObject({ status: TEAM.complete, paid: 5 })
+    const orders = await Promise.all(sns.map((sn) => orderOf(db, sn)))
+    const placed = orders.filter((o) => o.pay_status === 2 && o.refund_status === 0)
+    expect(placed.map((o) => o.order_status)).toEqual([1, 1, 1])
+    for (const o of orders.filter((o) => !placed.includes(o))) {
+      // a payment refused before it was taken, or taken and given back whole
+      const back = (await paymentRefundsOf(db, o.order_id)).reduce((s, r) => s + r.amount, 0)
+      expect([o.order_status, back]).toEqual([2, o.money_paid])
+    }
+    const oks = replies.map((r) => (r.json() as { ok: boolean }).ok)
+    expect(oks.filter(Boolean)).toHaveLength(orders.filter((o) => o.money_paid > 0).length)
+    expect(await stockOf(db, 110)).toBe(stock + racers.length - 3)
+  })
+
+  it('refunds a member whose refund is sent at once with the end of the group exactly once', async () => {
+    const offer = await offerOf(db, 110) // its group is complete: these three start the next one
+    const ms = await members(a, 3)
+    const sns: string[] = []
+    for (const m of ms) {
+      const r = await order(m, await ready(m, offer.act_id, 110), 12)
+      if (r.code !== 200 || typeof r.info !== 'object') throw new Error('no WeChat record')
+      expect((await confirmPay(a, r.info as unknown as Record<string, string>)).json()).toEqual({ ok: true })
+      sns.push(r.order_sn)
+    }
+    const ids = await Promise.all(sns.map(async (sn) => (await orderOf(db, sn)).order_id))
+    const end = (app: typeof a) => app.inject({ method: 'POST', url: '/sandbox/group/end', payload: form({ act_id: offer.act_id }), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const across = (m: Member, app: typeof a) => {
+      const c = new Client(app)
+      c.cookie = m.c.cookie
+      return { ...m, c }
+    }
+    const replies = await Promise.all([
+      end(a).then((r) => r.statusCode),
+      ...ms.map((m, i) => across(m, i % 2 ? a : b).c.raw('add_order_refund', { order_id: ids[i], refund_desc: '不想要了', goods_id: '110,', user_key: m.key }).then((r) => r.statusCode)),
+      end(b).then((r) => r.statusCode),
+    ])
+    expect(replies).toEqual(replies.map(() => 200))
+    for (const id of ids) {
+      const o = await db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
+      expect(o.refund_status).toBe(2)
+      expect((await paymentRefundsOf(db, id)).map((r) => r.amount)).toEqual([o.money_paid])
+    }
+  })
+
+  it('holds one place per member and offer when the member pays two groups of it at once', async () => {
+    const offer = await offerOf(db, 113)
+    await db.updateTable('group_buys').set({ start_at: 0 }).where('act_id', '=', offer.act_id).execute()
+    const [m] = await members(a, 1)
+    const infos: Array<Record<string, string>> = []
+    for (let i = 0; i < 2; i++) {
+      const r = await order(m!, await ready(m!, offer.act_id, 113), 12)
+      if (r.code !== 200 || typeof r.info !== 'object') throw new Error('no WeChat record')
+      infos.push(r.info as unknown as Record<string, string>)
+    }
+    const replies = await Promise.all(infos.map((info, i) => confirmPay(i ? a : b, info)))
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+    const places = await groupDb(db)
+      .selectFrom('group_members')
+      .innerJoin('group_teams', 'group_teams.team_id', 'group_members.team_id')
+      .select('group_members.id')
+      .where('group_teams.act_id', '=', offer.act_id)
+      .where('group_members.user_id', '=', m!.userId)
+      .where('group_members.paid_at', '>', 0)
+      .execute()
+    expect(places).toHaveLength(1)
+    // the database itself refuses a second place of the member in the offer
+    const [team] = await teamsOf(db, offer.act_id)
+    await expect(
+      groupDb(db).insertInto('group_members').values({ team_id: team!.team_id, user_id: m!.userId, order_id: 0, joined_at: 1, paid_at: 1, place_act_id: offer.act_id }).execute(),
+    ).rejects.toThrow(/unique/i)
+  })
+})
+
+describe('the places held before the unique index', async () => {
+  const app = await testApp()
+  afterAll(() => app.close())
+  const db = app.tavrin.db
+
+  it('names the offer of each place held, the first one where a race left a member two', async () => {
+    const g = groupDb(db)
+    const [offer] = await db.selectFrom('group_buys').selectAll().orderBy('act_id').execute()
+    const team = (status: number) => g.insertInto('group_teams').values({ act_id: offer!.act_id, leader_id: 0, status, created_at: 0, end_at: 0 }).returning('team_id').executeTakeFirstOrThrow()
+    const [open, other, failed] = [await team(TEAM.open), await team(TEAM.complete), await team(TEAM.failed)]
+    const member = (teamId: number, userId: number, paidAt: number) =>
+      g.insertInto('group_members').values({ team_id: teamId, user_id: userId, order_id: 0, joined_at: 0, paid_at: paidAt }).returning('id').executeTakeFirstOrThrow()
+    const rows = [
+      await member(open.team_id, 9001, 5), // held
+      await member(other.team_id, 9001, 6), // the race's second place of the same member
+      await member(open.team_id, 9002, 0), // waiting
+      await member(failed.team_id, 9003, 5), // its group failed
+      await member(other.team_id, 9003, 7), // held
+    ]
+    await markHeldPlaces(db)
+    const marked = await g.selectFrom('group_members').select(['id', 'place_act_id']).where('id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
+    expect(marked.map((m) => m.place_act_id)).toEqual([offer!.act_id, null, null, null, offer!.act_id])
   })
 })

@@ -5,7 +5,7 @@ import type { PricedCartRow } from '../cart/cart'
 import type { DraftSource } from '../checkout/checkout'
 import type { DbOrTrx, Row } from '../db/schema'
 import { HOUR } from '../shared/time'
-import { GROUP_BUY, groupDb, LIFE_TEXT, livePlace, takePlace, TEAM } from './group-lifecycle'
+import { GROUP_BUY, groupDb, LIFE_TEXT, livePlace, lockTeam, takePlace, TEAM } from './group-lifecycle'
 
 /** Cart rows of group buys. */
 export const REC_GROUP = 2
@@ -166,6 +166,10 @@ export function groupSource(userId: number, recId: number): DraftSource {
     extension: GROUP_BUY,
     async store(db) {
       return (await groupRecord(db, userId, recId))?.ru_id
+    },
+    async lock(trx) {
+      const row = await groupRecord(trx, userId, recId)
+      if (row && row.team_id > 0) await lockTeam(trx, row.team_id)
     },
     async rows(db, ruId, now) {
       const row = await groupRecord(db, userId, recId)

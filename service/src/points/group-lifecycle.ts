@@ -3,14 +3,20 @@
 // group that is not complete by its end fails, and every paid member's money goes back the way it
 // came: the balance at once, WeChat Pay and Alipay through a refund record of their payment. The
 // clock is the service's own: groups whose end passed while the service was stopped fail at its
-// next start.
+// next start. A member whose money goes back while the group is open (a refund before shipment)
+// gives the place back in the same transaction. Every transaction that changes a group order locks
+// the group's row first (lockOrder of shared/payments), so payments, refunds, cancellations and the
+// group's end take their turns instead of waiting on each other.
 import { notify } from '../member/messages'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { lockRows } from '../db/index'
 import type { GroupPlaceTables } from '../db/migration-0045-group-places'
+import type { GroupPlaceOnceTables } from '../db/migration-0048-group-place-once'
 import type { Db, DbOrTrx, Row } from '../db/schema'
 import { cancelOrder, giveBackBalance, giveBackStock } from '../orders/order-actions'
 import { refundToProvider } from '../shared/payment-refunds'
-import { orderPaidEffects, PAY } from '../shared/payments'
+import { orderLocks, orderPaidEffects, orderReleaseEffects, PAY } from '../shared/payments'
 import { yuan } from '../shared/money'
 import { runPeriodically } from '../shared/jobs'
 
@@ -64,8 +70,26 @@ export function nextTeamState(t: TeamState, e: TeamEvent): { state: TeamState; p
 // overfill a group or fail and complete it both.
 
 export function groupDb(db: DbOrTrx) {
-  return db.withTables<GroupPlaceTables>()
+  return db.withTables<GroupPlaceTables & GroupPlaceOnceTables>()
 }
+
+/** Locks a group's row until the transaction ends: the first lock of every change of the group. */
+export async function lockTeam(trx: DbOrTrx, teamId: number): Promise<void> {
+  await lockRows(trx, groupDb(trx).selectFrom('group_teams').select('team_id').where('team_id', '=', teamId))
+}
+
+/** Locks the group of a group-buy order, if it has one. */
+async function lockTeamOfOrder(trx: DbOrTrx, orderId: number): Promise<void> {
+  const m = await groupDb(trx).selectFrom('group_members').select('team_id').where('order_id', '=', orderId).executeTakeFirst()
+  if (m) await lockTeam(trx, m.team_id)
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '')
+}
+
+const PLACE = sql.id('group_place')
 
 export type TeamRow = Row<'group_teams'> & { paid: number }
 export type MemberRow = Row<'group_members'> & { paid_at: number }
@@ -97,7 +121,9 @@ export async function livePlace(db: DbOrTrx, actId: number, userId: number, exce
 /**
  * Counts the paid order of a group member: takes a place in its group, completing the group with
  * its last place. A text when there is no place to take (the group is full, ended, or the member
- * holds a place in another group of the offer); nothing is changed then.
+ * holds a place in another group of the offer); nothing is changed then. The caller holds the
+ * group's lock. The member's place in the offer is also claimed against the unique index of
+ * (offer, member), which refuses a second place taken at the same moment in another group.
  */
 export async function takePlace(trx: DbOrTrx, memberId: number, now: number): Promise<string | null> {
   const g = groupDb(trx)
@@ -107,6 +133,15 @@ export async function takePlace(trx: DbOrTrx, memberId: number, now: number): Pr
   const team = await teamById(trx, m.team_id)
   if (!team) return LIFE_TEXT.ended
   if (await livePlace(trx, team.act_id, m.user_id, m.id)) return LIFE_TEXT.joined
+  await sql`savepoint ${PLACE}`.execute(trx)
+  try {
+    await g.updateTable('group_members').set({ paid_at: now, place_act_id: team.act_id }).where('id', '=', m.id).execute()
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    await sql`rollback to savepoint ${PLACE}`.execute(trx)
+    await sql`release savepoint ${PLACE}`.execute(trx)
+    return LIFE_TEXT.joined
+  }
   const taken = await g
     .updateTable('group_teams')
     .set((eb) => ({ paid: eb('paid', '+', 1) }))
@@ -115,8 +150,12 @@ export async function takePlace(trx: DbOrTrx, memberId: number, now: number): Pr
     .where('paid', '<', team.restrict_amount)
     .where('end_at', '>', now)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 0) return team.status === TEAM.open && team.end_at > now ? LIFE_TEXT.full : LIFE_TEXT.ended
-  await g.updateTable('group_members').set({ paid_at: now }).where('id', '=', m.id).execute()
+  if (Number(taken.numUpdatedRows) === 0) {
+    await sql`rollback to savepoint ${PLACE}`.execute(trx)
+    await sql`release savepoint ${PLACE}`.execute(trx)
+    return team.status === TEAM.open && team.end_at > now ? LIFE_TEXT.full : LIFE_TEXT.ended
+  }
+  await sql`release savepoint ${PLACE}`.execute(trx)
   const done = await g
     .updateTable('group_teams')
     .set({ status: TEAM.complete })
@@ -153,17 +192,45 @@ async function dropWaiting(trx: DbOrTrx, teamId: number, now: number): Promise<v
   }
 }
 
-/** A complete group's paid orders go to the store like any paid order. */
+/** A complete group's paid orders go to the store like any paid order; none whose money went back. */
 async function completeTeam(trx: DbOrTrx, teamId: number, now: number): Promise<void> {
   const paid = await groupDb(trx).selectFrom('group_members').select('order_id').where('team_id', '=', teamId).where('paid_at', '>', 0).execute()
-  const ids = paid.map((p) => p.order_id)
-  if (ids.length > 0) {
-    await trx.updateTable('orders').set({ order_status: 1 }).where('order_id', 'in', ids).where('pay_status', '=', 2).where('order_status', '=', 0).execute()
-    for (const id of ids) await track(trx, id, LIFE_TEXT.complete, now)
-    const owners = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('order_id', 'in', ids).execute()
-    for (const o of owners) await notify(trx, o.user_id, 'group_done', { orderSn: o.order_sn }, now)
+  const counted = paid.map((p) => p.order_id)
+  const held =
+    counted.length === 0
+      ? []
+      : await trx
+          .selectFrom('orders')
+          .select(['order_id', 'user_id', 'order_sn'])
+          .where('order_id', 'in', counted)
+          .where('pay_status', '=', 2)
+          .where('refund_status', '=', 0)
+          .execute()
+  if (held.length > 0) {
+    await trx.updateTable('orders').set({ order_status: 1 }).where('order_id', 'in', held.map((o) => o.order_id)).where('order_status', '=', 0).execute()
+    for (const o of held) {
+      await track(trx, o.order_id, LIFE_TEXT.complete, now)
+      await notify(trx, o.user_id, 'group_done', { orderSn: o.order_sn }, now)
+    }
   }
   await dropWaiting(trx, teamId, now)
+}
+
+/**
+ * Gives back the group place of an order that is cancelled or whose money went back, while its
+ * group is open: the group counts one paid member less and the member is free to join the offer
+ * again. A complete or failed group keeps its members as they were.
+ */
+async function givePlaceBack(trx: DbOrTrx, orderId: number): Promise<void> {
+  const g = groupDb(trx)
+  const m = await g.selectFrom('group_members').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!m) return
+  const team = await g.selectFrom('group_teams').select('status').where('team_id', '=', m.team_id).executeTakeFirst()
+  if (team?.status !== TEAM.open) return
+  if (m.paid_at > 0) {
+    await g.updateTable('group_teams').set((eb) => ({ paid: eb('paid', '-', 1) })).where('team_id', '=', m.team_id).where('paid', '>', 0).execute()
+  }
+  await g.deleteFrom('group_members').where('id', '=', m.id).execute()
 }
 
 /**
@@ -205,6 +272,8 @@ export async function failTeam(db: Db, teamId: number, now: number): Promise<boo
     if (Number(r.numUpdatedRows) === 0) return false
     const paid = await g.selectFrom('group_members').select('order_id').where('team_id', '=', teamId).where('paid_at', '>', 0).execute()
     for (const p of paid) await refundGroupOrder(trx, p.order_id, LIFE_TEXT.failed, now)
+    // a failed group holds nobody's place in the offer
+    await g.updateTable('group_members').set({ place_act_id: null }).where('team_id', '=', teamId).execute()
     await dropWaiting(trx, teamId, now)
     return true
   })
@@ -225,6 +294,9 @@ export async function endOfferNow(db: Db, actId: number, now: number): Promise<{
   await db.updateTable('group_teams').set({ end_at: now }).where('act_id', '=', actId).where('status', '=', TEAM.open).where('end_at', '>', now).execute()
   return { ok: true, failed: await failDue(db, now) }
 }
+
+orderLocks[GROUP_BUY] = lockTeamOfOrder
+orderReleaseEffects[GROUP_BUY] = (trx, orderId) => givePlaceBack(trx, orderId)
 
 // A provider payment of a group-buy order takes its place when it arrives; one that finds no place
 // (the group filled or ended while the member paid) goes back at once.

@@ -4,7 +4,7 @@ import type { mission } from '../../../contract/mission'
 import { alreadyOrdered, confirmation, placeOrder, TEXT } from '../checkout/checkout'
 import { banners } from '../catalogue/goods-rows'
 import { goodsPictures } from '../catalogue/detail'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 import { yuan } from '../shared/money'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
@@ -27,6 +27,7 @@ import {
 import { groupDb, LIFE_TEXT, livePlace, TEAM } from './group-lifecycle'
 
 const NO_MEMBER = '请先登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 
 /** The outcome code of a group in the member's lists: 3 complete, 4 failed, 0 open. */
 function outcome(status: number): number {
@@ -75,6 +76,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     const team = teamId === undefined ? undefined : await groupDb(ctx.db).selectFrom('group_teams').selectAll().where('team_id', '=', teamId).executeTakeFirst()
     return {
       code: 200,
+      now,
       result: {
         goods_id: offer.goods_id,
         act_id: offer.act_id,
@@ -91,9 +93,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     }
   },
 
-  async mission_cart(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  mission_cart: forMember(GUEST, async (ctx, f, userId) => {
     const now = ctx.now()
     const offer = await offerById(ctx.db, f.act_id)
     if (offer && f.goods_id > 0 && offer.goods_id !== f.goods_id) return { code: 101, result: GROUP_TEXT.gone }
@@ -104,11 +104,9 @@ export const missionHandlers: Handlers<typeof mission> = {
     if (!goods || goods.is_on_sale !== 1) return { code: 101, result: GROUP_TEXT.gone }
     if (goods.goods_number < 1) return { code: 101, result: GROUP_TEXT.soldOut }
     return { code: 200, result: await makeGroupRecord(ctx.db, userId, offer, now) }
-  },
+  }),
 
-  async mission_confirm(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  mission_confirm: forMember(GUEST, async (ctx, f, userId) => {
     const record = await groupRecord(ctx.db, userId, f.rec_id)
     if (!record || (f.act_id > 0 && record.act_id !== f.act_id)) return { code: 101, result: GROUP_TEXT.changed }
     const c = await confirmation(ctx.db, userId, groupSource(userId, record.rec_id), record.ru_id, ctx.now())
@@ -124,11 +122,9 @@ export const missionHandlers: Handlers<typeof mission> = {
       t_list: c.value.t_list,
       result: '',
     }
-  },
+  }),
 
-  async mission_order(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  mission_order: forMember(GUEST, async (ctx, f, userId) => {
     const record = await groupRecord(ctx.db, userId, f.done_cart_value)
     const source = groupSource(userId, f.done_cart_value)
     if (await alreadyOrdered(ctx.db, source)) return { code: 101, result: TEXT.repeated }
@@ -161,16 +157,15 @@ export const missionHandlers: Handlers<typeof mission> = {
     if (!r.payment) return { ...base, info: '' }
     if (r.payment.pay_id === PAY.alipay) return { ...base, info: alipayOrderText(ctx.config, r.payment, `Tavrin拼团${r.order.order_sn}`) }
     return { ...base, info: wechatPayRecord(ctx.config, r.payment) }
-  },
+  }),
 
-  async member_mission(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_mission: forMember(GUEST, async (ctx, f, userId) => {
     const { rows, pages } = await memberGroupPage(ctx.db, userId, f.type as GroupTab, f.page)
     if (rows.length === 0) return { code: 100, result: '暂无拼团记录' }
     return {
       code: 200,
       record_count: pages,
+      now: ctx.now(),
       result: rows.map((r) => ({
         order_sn: r.order_sn,
         type: outcome(r.status),
@@ -186,11 +181,9 @@ export const missionHandlers: Handlers<typeof mission> = {
         end_time: r.end_at,
       })),
     }
-  },
+  }),
 
-  async member_mission_detail(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_mission_detail: forMember(GUEST, async (ctx, f, userId) => {
     const offer = await offerById(ctx.db, f.act_id)
     if (!offer || (f.id > 0 && offer.goods_id !== f.id)) return { code: 100, result: GROUP_TEXT.gone }
     const team = await memberTeamOf(ctx.db, userId, offer.act_id)
@@ -198,6 +191,7 @@ export const missionHandlers: Handlers<typeof mission> = {
     if (!team || !goods) return { code: 100, result: '暂无拼团记录' }
     return {
       code: 200,
+      now: ctx.now(),
       goods_img: await goodsPictures(ctx.db, goods),
       result: {
         goods_id: offer.goods_id,
@@ -212,5 +206,5 @@ export const missionHandlers: Handlers<typeof mission> = {
         member: await teamPictures(ctx.db, team.team_id),
       },
     }
-  },
+  }),
 }

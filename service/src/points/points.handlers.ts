@@ -2,7 +2,7 @@
 // member's points record and exchange orders.
 import type { points } from '../../../contract/points'
 import { confirmation, placeOrder, TEXT } from '../checkout/checkout'
-import type { Handlers } from '../shared/define'
+import { forMember, type Handlers } from '../shared/define'
 import { dateText } from '../shared/time'
 import {
   exchangeOrderPage,
@@ -18,6 +18,7 @@ import {
 import { pointsBalance } from './ledger'
 
 const NO_MEMBER = '未登录'
+const GUEST = { code: 400, result: NO_MEMBER } as const
 
 export const pointsHandlers: Handlers<typeof points> = {
   async integral(ctx, f) {
@@ -25,20 +26,16 @@ export const pointsHandlers: Handlers<typeof points> = {
     return { code: 200, result: rows, page_count: pages }
   },
 
-  async inregral_cart(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  inregral_cart: forMember(GUEST, async (ctx, f, userId) => {
     const goods = await pointsGoods(ctx.db, f.goods_id)
     if (!goods) return { code: 101, result: POINTS_TEXT.gone }
     if (goods.goods_number <= 0) return { code: 101, result: POINTS_TEXT.soldOut }
     if (goods.goods_number < f.number) return { code: 101, result: POINTS_TEXT.stock(goods.goods_number) }
     if ((await pointsBalance(ctx.db, userId)) < goods.exchange_integral * f.number) return { code: 101, result: TEXT.points }
     return { code: 200, result: await makeExchangeRecord(ctx.db, userId, goods, f.number, ctx.now()) }
-  },
+  }),
 
-  async integral_confirm(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  integral_confirm: forMember(GUEST, async (ctx, f, userId) => {
     const record = await exchangeRecord(ctx.db, userId, f.cid)
     if (!record || (f.id > 0 && record.goods_id !== f.id)) return { code: 101, result: POINTS_TEXT.changed }
     const c = await confirmation(ctx.db, userId, exchangeSource(userId, record.rec_id), record.ru_id, ctx.now())
@@ -55,11 +52,9 @@ export const pointsHandlers: Handlers<typeof points> = {
       integral: each * record.goods_number,
       result: '',
     }
-  },
+  }),
 
-  async integral_order(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  integral_order: forMember(GUEST, async (ctx, f, userId) => {
     const record = await exchangeRecord(ctx.db, userId, f.done_cart_value)
     const source = exchangeSource(userId, f.done_cart_value)
     const r = await placeOrder(
@@ -82,21 +77,17 @@ export const pointsHandlers: Handlers<typeof points> = {
     )
     if (!r.ok) return { code: r.code === 109 ? 106 : r.code, result: r.text }
     return { code: 200, result: POINTS_TEXT.done, order_sn: r.order.order_sn }
-  },
+  }),
 
-  async member_integral(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_integral: forMember(GUEST, async (ctx, f, userId) => {
     const { rows, pages } = await exchangeOrderPage(ctx.db, userId, f.type as ExchangeTab, f.page)
     if (rows.length === 0) return { code: 100, result: '暂无兑换记录' }
     return { code: 200, result: rows, record_count: pages }
-  },
+  }),
 
-  async member_integral_desc(ctx, f) {
-    const userId = await ctx.memberFromKey(f)
-    if (userId == null) return { code: 400, result: NO_MEMBER }
+  member_integral_desc: forMember(GUEST, async (ctx, f, userId) => {
     const { rows, pages } = await pointsRecordPage(ctx.db, userId, f.page)
     if (rows.length === 0) return { code: 100, result: '暂无积分明细' }
     return { code: 200, result: rows.map((r) => ({ pay_points: r.pay_points, change_time: dateText(r.change_time) })), record_count: pages }
-  },
+  }),
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db/schema'
 import { putSetting } from '../db/settings'
 import { advanceOrder } from '../orders/fulfilment'
 import { Client, matchesContract, testApp } from '../test-helpers'
-import { LAST_PIECE_GOODS } from './demo'
+import { LAST_PIECE_GOODS } from '../demo/points'
 import { creditPoints, pointsBalance, settleOrderPoints } from './ledger'
 
 let app: FastifyInstance

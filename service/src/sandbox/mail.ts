@@ -2,9 +2,13 @@
 // address, and the latest feedback the members sent.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/schema'
-import type { SmsOutbox } from './index'
 
-export async function registerMemberSandbox(app: FastifyInstance, opts: { db: Db; outbox: SmsOutbox }): Promise<void> {
+/** What the mail page reads of the sandbox outbox (sandbox/index.ts): the latest code sent to an address. */
+interface Outbox {
+  codeFor(target: string): Promise<string | undefined>
+}
+
+export async function registerMemberSandbox(app: FastifyInstance, opts: { db: Db; outbox: Outbox }): Promise<void> {
   const { db, outbox } = opts
 
   app.get('/sandbox/mail', async (req, reply) => {

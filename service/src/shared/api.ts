@@ -8,7 +8,7 @@ import type { EndpointDef, Family } from '../../../contract/define'
 import type { Config } from '../config'
 import type { CodeSender } from './codes'
 import type { Db } from '../db/schema'
-import { baseUrlOf, memberFromKeyFor, type Ctx, type SavedFile, sessionFor } from './context'
+import { baseUrlOf, memberFromKeyFor, type Ctx, type MemberAttached, type SavedFile, sessionFor } from './context'
 import type { Limit } from './define'
 import { databaseCounter, type Allowance, type Attempt, type AttemptCounter } from './limits'
 import { readMultipart, UploadRefused } from './uploads'
@@ -43,6 +43,8 @@ export interface ApiOptions {
   limits: Record<string, Limit<any> | undefined>
   /** Where the request limits count attempts (default: the database, shared by every process on it). */
   counter?: AttemptCounter
+  /** What a login does besides attaching the member to the session (moving the guest's cart). */
+  onMemberAttached?: MemberAttached
 }
 
 /** Reads the text fields of a form; a repeated field or a non-text value is kept as is (and refused). */
@@ -113,7 +115,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       let out: unknown
       try {
         const userKey = typeof fields.user_key === 'string' ? fields.user_key : undefined
-        const session = await sessionFor(req, reply, db, config, now, userKey)
+        const session = await sessionFor(req, reply, db, config, now, { userKey, onAttach: opts.onMemberAttached })
         const ctx: Ctx = {
           db,
           config,

@@ -2,9 +2,8 @@
 // check for `user_key` and, for uploads, the files saved.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
-import type { Db } from '../db/schema'
+import type { Db, DbOrTrx } from '../db/schema'
 import type { CodeSender } from './codes'
-import { adoptGuestCart } from '../cart/cart'
 import { revokeSessionCredentials } from './credentials'
 import {
   attachMember,
@@ -41,6 +40,11 @@ export interface Session {
    * guest cart to the member and returns a new `user_key`.
    */
   attach(userId: number): Promise<string>
+  /**
+   * `attach`, opened only while `holds` (run first, in the same transaction) is true; null when it
+   * is not, and nothing changed.
+   */
+  attachIf(userId: number, holds: (trx: DbOrTrx) => Promise<boolean>): Promise<string | null>
   /** Logs the member out of this session (new session id, keys revoked). */
   detach(): Promise<void>
   /** Whether `key` is good for the session's member, when it was checked as the session was loaded. */
@@ -85,6 +89,12 @@ export function baseUrlOf(req: FastifyRequest): string {
   return `${req.protocol}://${host}/`
 }
 
+/**
+ * What else happens when a member is attached to a session, in the same transaction (the cart
+ * moves the guest's rows to the member).
+ */
+export type MemberAttached = (trx: DbOrTrx, sessionId: number, userId: number) => Promise<void>
+
 /** Loads the request's session from its cookie and builds the session handle. */
 export async function sessionFor(
   req: FastifyRequest,
@@ -92,8 +102,9 @@ export async function sessionFor(
   db: Db,
   config: Config,
   now: () => number,
-  userKey?: string,
+  opts: { userKey?: string; onAttach?: MemberAttached } = {},
 ): Promise<Session> {
+  const { userKey, onAttach } = opts
   const name = cookieName(req)
   const token = req.cookies?.[name]
   let row: SessionRow | undefined
@@ -135,19 +146,24 @@ export async function sessionFor(
       return row.session_id
     },
     async attach(userId) {
+      return (await handle.attachIf(userId, async () => true))!
+    },
+    async attachIf(userId, holds) {
       const id = await handle.ensure()
       // the session id changes when the member changes; a re-login of the same member keeps it, so
       // the requests a page sends while the re-login is on its way still find their session
       const sameMember = row?.user_id === userId
-      const { key, token } = await db.transaction().execute(async (trx) => {
+      const done = await db.transaction().execute(async (trx) => {
+        if (!(await holds(trx))) return null
         const k = await attachMember(trx, id, userId, now())
-        await adoptGuestCart(trx, id, userId)
+        await onAttach?.(trx, id, userId)
         return { key: k, token: sameMember ? null : await renewSession(trx, id, now(), config.sessionTtlMs) }
       })
-      if (token) setCookie(token)
+      if (!done) return null
+      if (done.token) setCookie(done.token)
       row = { ...row!, user_id: userId }
       checked = null
-      return key
+      return done.key
     },
     async detach() {
       if (!row) return

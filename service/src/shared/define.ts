@@ -1,9 +1,34 @@
 // Handler types, taken from the endpoint catalogue: a handler gets the checked form fields and
 // returns one of the endpoint's reply shapes.
+import { unlink } from 'node:fs/promises'
 import type { EndpointName, ParsedFields, Reply } from '../../../contract/index'
 import type { Ctx } from './context'
 
 export type Handler<N extends EndpointName> = (ctx: Ctx, fields: ParsedFields<N>) => Promise<Reply<N>>
+
+/**
+ * The handler of an endpoint for members only: `run` gets the member of the request
+ * (`ctx.memberFromKey`, with the form's `user_key`); a guest gets `noMember`, the endpoint's own
+ * reply for that, and the files of an upload form are dropped.
+ */
+export function forMember<N extends EndpointName>(
+  noMember: Reply<N>,
+  run: (ctx: Ctx, fields: ParsedFields<N>, userId: number) => Promise<Reply<N>>,
+): Handler<N> {
+  return async (ctx, fields) => {
+    const userId = await ctx.memberFromKey(fields as { user_key?: string })
+    if (userId == null) {
+      await dropSavedFiles(ctx)
+      return noMember
+    }
+    return run(ctx, fields, userId)
+  }
+}
+
+/** Deletes the files an upload form saved for this request. */
+export async function dropSavedFiles(ctx: Ctx): Promise<void> {
+  await Promise.all(Object.values(ctx.files).map((f) => unlink(f.file).catch(() => undefined)))
+}
 
 /** Handlers of one subsystem: every endpoint of its catalogue file. */
 export type Handlers<S> = { [N in keyof S & EndpointName]: Handler<N> }

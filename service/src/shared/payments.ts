@@ -3,14 +3,13 @@
 // HMAC-SHA256 under the payment secret, and a confirmation carrying a valid signature marks the
 // payment made exactly once, applying its effect (an order paid, a balance topped up…) in the
 // same transaction.
-import { notify } from '../member/messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Config } from '../config'
+import { lockRows } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DbOrTrx, NewRow, Row } from '../db/schema'
 import { plain } from './money'
-import { changeWallet } from './wallet'
+import { grantRankTime } from './ranks'
 
 export type PaymentRow = Row<'payments'>
 
@@ -147,33 +146,6 @@ export function verifyAlipay(config: Config, orderInfo: string): string | null {
 /** What a made payment does, by its kind; runs inside the transaction that marks it made. */
 export type PaymentEffect = (trx: DbOrTrx, pay: PaymentRow, now: number) => Promise<void>
 
-/** Marks an order paid: the amount paid, the state, the track entry. */
-export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: number, payId: number, now: number): Promise<boolean> {
-  const r = await trx
-    .updateTable('orders')
-    .set({
-      pay_status: 2,
-      order_status: 1,
-      pay_id: payId,
-      pay_name: payId === PAY.alipay ? '支付宝' : payId === PAY.wallet ? '余额支付' : '微信支付',
-      money_paid: sql`money_paid + ${amount}`,
-      order_amount: 0,
-      pay_time: now,
-    })
-    .where('order_id', '=', orderId)
-    .where('pay_status', '<>', 2)
-    .where('order_status', 'not in', [2, 3])
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) return false
-  await trx
-    .insertInto('order_actions')
-    .values({ order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
-    .execute()
-  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('order_id', '=', orderId).executeTakeFirst()
-  if (o) await notify(trx, o.user_id, 'order_paid', { orderSn: o.order_sn, amount }, now)
-  return true
-}
-
 /**
  * What paying an order of a kind (`orders.extension_code`, e.g. a group-buy order) does besides
  * marking it paid; runs in the same transaction, after the order is marked.
@@ -181,40 +153,57 @@ export async function markOrderPaid(trx: DbOrTrx, orderId: number, amount: numbe
 export const orderPaidEffects: Record<string, PaymentEffect> = {}
 
 /**
- * The effects of the payment kinds. Other parts of the service add theirs (a phone top-up, a
- * group-buy order…) with `paymentEffects.<kind> = …`.
+ * Rows that orders of a kind share (the group of a group-buy order), locked before anything else
+ * by every transaction that changes such an order: its payment, its refund, its cancellation.
+ */
+export const orderLocks: Record<string, (trx: DbOrTrx, orderId: number) => Promise<void>> = {}
+
+/**
+ * What an order of a kind gives back of its own once it is cancelled or all its money went back
+ * (a group-buy order its place in the group); runs in that transaction.
+ */
+export const orderReleaseEffects: Record<string, (trx: DbOrTrx, orderId: number, now: number) => Promise<void>> = {}
+
+/**
+ * Locks an order for a change: first the rows its kind shares with other orders, then the order
+ * row. Every transaction that changes an order and then its payments or its kind's rows takes the
+ * locks in this one order (kind's rows, order, payments), so none waits on another in a circle.
+ */
+export async function lockOrder(trx: DbOrTrx, orderId: number): Promise<void> {
+  const o = await trx.selectFrom('orders').select('extension_code').where('order_id', '=', orderId).executeTakeFirst()
+  if (!o) return
+  const shared = orderLocks[o.extension_code]
+  if (shared) await shared(trx, orderId)
+  await lockRows(trx, trx.selectFrom('orders').select('order_id').where('order_id', '=', orderId))
+}
+
+/** Runs what the order's kind gives back when the order is cancelled or refunded whole. */
+export async function releaseOfKind(trx: DbOrTrx, order: { order_id: number; extension_code: string }, now: number): Promise<void> {
+  const release = orderReleaseEffects[order.extension_code]
+  if (release) await release(trx, order.order_id, now)
+}
+
+/** What a payment of a kind locks before it is looked at again and marked made. */
+const paymentLocks: Record<string, (trx: DbOrTrx, refId: number) => Promise<void>> = { order: lockOrder }
+
+/**
+ * The effects of the payment kinds. The parts of the service that own a kind add theirs (an order
+ * paid, a top-up, a phone top-up…) with `paymentEffects.<kind> = …`.
  */
 export const paymentEffects: Record<string, PaymentEffect> = {
-  async order(trx, pay, now) {
-    if (!(await markOrderPaid(trx, pay.ref_id, pay.amount, pay.pay_id, now))) return
-    const o = await trx.selectFrom('orders').select('extension_code').where('order_id', '=', pay.ref_id).executeTakeFirst()
-    const more = o ? orderPaidEffects[o.extension_code] : undefined
-    if (more) await more(trx, pay, now)
-  },
-  async recharge(trx, pay, now) {
-    await changeWallet(trx, { userId: pay.user_id, amount: pay.amount, reason: 'topUp', ref: pay.prepay_id, now })
-    await notify(trx, pay.user_id, 'top_up', { amount: pay.amount }, now)
-  },
   async vip(trx, pay, now) {
     await grantRank(trx, pay.user_id, pay.ref_id, now)
   },
 }
 
 /**
- * A paid membership option: the member gets its rank, running for its months from the later of
- * now and the end of the rank the member holds.
+ * A paid membership option: the member gets its months of its rank from now, the time held at
+ * lower levels kept after it (shared/ranks.ts).
  */
 export async function grantRank(trx: DbOrTrx, userId: number, rankPriceId: number, now: number): Promise<boolean> {
   const option = await trx.selectFrom('rank_prices').selectAll().where('rank_price_id', '=', rankPriceId).executeTakeFirst()
-  const user = await trx.selectFrom('users').select(['user_rank', 'rank_end_at']).where('user_id', '=', userId).executeTakeFirst()
-  if (!option || !user) return false
-  const from = user.rank_end_at != null && user.rank_end_at > now ? user.rank_end_at : now
-  await trx
-    .updateTable('users')
-    .set({ user_rank: option.rank_id, rank_end_at: from + option.months * 30 * 86_400_000 })
-    .where('user_id', '=', userId)
-    .execute()
-  return true
+  if (!option) return false
+  return grantRankTime(trx, userId, option.rank_id, option.months, now)
 }
 
 /**
@@ -244,6 +233,11 @@ export type MarkPaidResult = { ok: true; payment: PaymentRow } | { ok: false; re
  */
 export async function markPaid(db: DbOrTrx, prepayId: string, now: number): Promise<MarkPaidResult> {
   const run = async (trx: DbOrTrx): Promise<MarkPaidResult> => {
+    const target = await trx.selectFrom('payments').select(['kind', 'ref_id']).where('prepay_id', '=', prepayId).executeTakeFirst()
+    if (!target) return { ok: false, reason: 'unknown' }
+    // what the payment pays for is locked first, then the payment is read again as it now stands
+    const lock = paymentLocks[target.kind]
+    if (lock) await lock(trx, target.ref_id)
     const pay = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
     if (!pay) return { ok: false, reason: 'unknown' }
     if (pay.status !== 0) return { ok: false, reason: pay.status === 1 ? 'already' : 'refused' }

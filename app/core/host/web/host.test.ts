@@ -272,6 +272,88 @@ describe('events', () => {
     await t.scrollToBottom('b')
     expect(hits).toEqual(['b'])
   })
+
+  describe('the end of a page', () => {
+    /** Lays a page element out: a frame `height` high over content `content` high, scrolled to `top`. */
+    function layOut(el: HTMLElement, height: number, content: number, top = 0) {
+      let scrollTop = top
+      Object.defineProperties(el, {
+        clientHeight: { configurable: true, get: () => height },
+        scrollHeight: { configurable: true, get: () => Math.max(height, content) },
+        scrollTop: { configurable: true, get: () => scrollTop, set: (v: number) => (scrollTop = v) },
+      })
+    }
+    type Gesture = 'touch' | 'mouse' | 'wheel'
+    /** A drag of the content `up` points upward (a turn of the wheel downward), as the user makes it. */
+    function pull(el: HTMLElement, how: Gesture, up = 80) {
+      const at = (y: number) => ({ touches: [{ clientY: y } as Touch], changedTouches: [{ clientY: y } as Touch] })
+      if (how === 'touch') {
+        el.dispatchEvent(new TouchEvent('touchstart', at(400)))
+        el.dispatchEvent(new TouchEvent('touchmove', at(400 - up)))
+        el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientY: 400 - up } as Touch] }))
+      } else if (how === 'mouse') {
+        el.dispatchEvent(new MouseEvent('mousedown', { clientY: 400, buttons: 1 }))
+        el.dispatchEvent(new MouseEvent('mousemove', { clientY: 400 - up, buttons: 1 }))
+        el.dispatchEvent(new MouseEvent('mouseup', { clientY: 400 - up }))
+      } else el.dispatchEvent(new WheelEvent('wheel', { deltaY: up }))
+    }
+    async function listing() {
+      const hits: number[] = []
+      const Lister = defineComponent({
+        setup() {
+          const { host } = usePage()
+          host.on('scrolltobottom', (ret) => hits.push(ret.threshold), { threshold: 0 })
+          return () => h('div')
+        },
+      })
+      const t = await openPage('root', { component: Driver, pages: { lister: Lister } })
+      await act(t, (host) => host.openFrame({ name: 'a', url: 'lister' }))
+      return { t, hits, el: t.runtime.pageElement('root', 'a')! }
+    }
+
+    it.each<Gesture>(['touch', 'mouse', 'wheel'])('sends `scrolltobottom` again for each pull (%s) past an end already reached', async (how) => {
+      vi.useFakeTimers()
+      const { t, hits, el } = await listing()
+      layOut(el, 600, 2000, 1400)
+      el.dispatchEvent(new Event('scroll'))
+      await t.flush()
+      expect(hits).toHaveLength(1)
+      // staying at the end sends nothing more; each pull there is a new arrival
+      el.dispatchEvent(new Event('scroll'))
+      await t.flush()
+      expect(hits).toHaveLength(1)
+      pull(el, how)
+      await t.advance(1000)
+      pull(el, how)
+      await t.flush()
+      expect(hits).toHaveLength(3)
+    })
+
+    it.each<[string, Gesture, number, number]>([
+      ['a pull away from the end', 'touch', 1000, 80],
+      ['a pull away from the end', 'wheel', 1000, 80],
+      ['a drag too short to be a pull', 'touch', 1400, 10],
+      ['a drag downward at the end', 'mouse', 1400, -80],
+      ['a turn of the wheel upward at the end', 'wheel', 1400, -80],
+    ])('sends nothing for %s (%s)', async (_what, how, top, up) => {
+      const { t, hits, el } = await listing()
+      layOut(el, 600, 2000, top)
+      pull(el, how, up)
+      await t.flush()
+      expect(hits).toEqual([])
+    })
+
+    it('one turn of the wheel, its steps coming close together, is one pull', async () => {
+      vi.useFakeTimers()
+      const { t, hits, el } = await listing()
+      layOut(el, 600, 2000, 1400)
+      for (let i = 0; i < 5; i++) {
+        pull(el, 'wheel', 30)
+        await t.advance(50)
+      }
+      expect(hits).toHaveLength(1)
+    })
+  })
 })
 
 describe('requests', () => {

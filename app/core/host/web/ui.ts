@@ -34,17 +34,35 @@ export interface UIStage {
   readonly phone: HTMLElement
 }
 
-/** The browser UI, loaded when first needed. Calls keep their order. */
+/**
+ * Loads the browser UI's code without drawing anything (the entry does it once the app is idle
+ * after its start): a toast can then still say "网络错误" after the network has gone.
+ */
+export function preloadWebUI(): Promise<unknown> {
+  return import('./dialogs').catch(() => undefined)
+}
+
+/**
+ * The browser UI, loaded when first needed. Calls keep their order. A load that failed (the
+ * network gone before the code came) is tried again by the next call.
+ */
 export function lazyWebUI(stage: UIStage): HostUI {
   let ui: Promise<HostUI> | undefined
-  const load = () => (ui ??= import('./dialogs').then((m) => m.createVantUI(stage)))
+  const load = () =>
+    (ui ??= import('./dialogs')
+      .then((m) => m.createVantUI(stage))
+      .catch((e: unknown) => {
+        ui = undefined
+        throw e
+      }))
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
   return {
-    toast: (req) => void load().then((u) => u.toast(req)),
+    toast: (req) => quiet(load().then((u) => u.toast(req))),
     dialog: (req) => load().then((u) => u.dialog(req)),
-    showProgress: (o) => void load().then((u) => u.showProgress(o)),
-    hideProgress: () => void load().then((u) => u.hideProgress()),
+    showProgress: (o) => quiet(load().then((u) => u.showProgress(o))),
+    hideProgress: () => quiet(load().then((u) => u.hideProgress())),
     datePicker: (o) => load().then((u) => u.datePicker(o)),
     getPicture: (o) => load().then((u) => u.getPicture(o)),
-    call: (n) => void load().then((u) => u.call(n)),
+    call: (n) => quiet(load().then((u) => u.call(n))),
   }
 }

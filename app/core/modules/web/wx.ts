@@ -1,7 +1,7 @@
 /**
  * WeChat login and sharing. Login goes through the service's sandbox identity; the token exchange
  * happens on the service, which holds the application secret. Sharing uses the Web Share API where
- * present, else copies the link.
+ * present, else copies the link (and reports that it only copied it).
  */
 
 import { config } from '../../config'
@@ -47,9 +47,11 @@ export function createWx(env: ModuleEnv): WxModule {
           return { status: false }
         }
       }
+      // copying the link is not sharing it: the toast says what happened, and the page, told that
+      // nothing was shared, adds no "分享成功" of its own
       const copied = await copyText(o.contentUrl)
       if (copied) env.host.toast({ msg: '链接已复制', duration: 2000, location: 'middle' })
-      return { status: copied }
+      return { status: false, copied }
     },
   }
 }

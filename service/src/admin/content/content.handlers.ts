@@ -7,7 +7,7 @@ import type { ActivityRow, adminContent, BannerRow, HeadlineRow } from '../../..
 import type { DbOrTrx } from '../../db/schema'
 import type { AdminHandlers } from '../api'
 import { auditedWrite, checkStore, NOT_FOUND, Refused, storeScope, type AdminCtx } from '../context'
-import { cleanRichText } from '../goods/rich-text'
+import { cleanRichText } from '../../../../contract/rich-text'
 
 const BANNER_COLUMNS = ['ad_id', 'ru_id', 'ad_name', 'ad_code', 'ad_link_type', 'ad_list_id', 'sort', 'start_at', 'end_at'] as const
 const ACTIVITY_COLUMNS = ['act_id', 'ru_id', 'act_name', 'act_desc', 'activity_img', 'start_at', 'end_at'] as const

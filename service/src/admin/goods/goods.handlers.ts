@@ -7,7 +7,7 @@ import type { DbOrTrx } from '../../db/schema'
 import { DAY } from '../../shared/time'
 import type { AdminHandlers } from '../api'
 import { auditedWrite, NOT_FOUND, ownStore, Refused, storeScope, type AdminCtx } from '../context'
-import { cleanRichText } from './rich-text'
+import { cleanRichText } from '../../../../contract/rich-text'
 
 const PAGE_SIZE = 20
 

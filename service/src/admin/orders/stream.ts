@@ -3,7 +3,7 @@
 // change, whichever service process made it. The changes are read from the database (the orders'
 // track rows, which every state change writes), never from this process's memory alone: each
 // process looks at the newest rows a few times a second while a queue is open on it. On
-// PostgreSQL each new row is also announced (db/migration-0071-order-action-notice.ts), and the
+// PostgreSQL each new row is also announced (db/migration-0073-order-action-notice.ts), and the
 // process looks at once when it hears of one.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'

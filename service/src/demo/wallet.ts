@@ -1,11 +1,11 @@
 // Demo data of the wallet: the phone-credit products, the rank descriptions, three membership
 // options, a used e-card and a balance history of every kind for the demo member. The history's
 // rows added here sum to nothing, so the member's balance stays the sum of all its rows.
-import { hashSecret } from '../../shared/secrets'
-import { DAY, HOUR } from '../../shared/time'
-import { WALLET_REASONS, type WalletReason } from '../../shared/wallet'
-import { credit } from '../../member/wallet-rules'
-import type { DbOrTrx } from '../schema'
+import { hashSecret } from '../shared/secrets'
+import { DAY, HOUR } from '../shared/time'
+import { WALLET_REASONS, type WalletReason } from '../shared/wallet'
+import { credit } from '../member/wallet-rules'
+import type { DbOrTrx } from '../db/schema'
 
 /** The used demo e-card (redeemed 50 days ago; its row is in the history). */
 export const USED_E_CARD = { name: 'TV8800003', secret: '135790' }

@@ -1,18 +1,19 @@
 // Loads the demo data set into an empty database and writes its pictures into the files folder.
 // A database that already holds the data set is left as it is; times are set relative to the
 // moment of loading (flash sales running now and starting soon, specials of today and tomorrow).
-import { buildRegions, findRegion, type RegionProvince } from '../../../../scripts/regions'
-import { hashSecret } from '../../shared/secrets'
-import { DAY, HOUR, startOfDay } from '../../shared/time'
-import type { Db, DB, DbOrTrx, NewRow } from '../schema'
-import { TABLES_V1, type ColKind } from '../tables'
-import { putSetting, setting } from '../settings'
-import { syncSequences } from '../index'
+import { buildRegions, findRegion, type RegionProvince } from '../../../scripts/regions'
+import { cleanRichText } from '../../../contract/rich-text'
+import { hashSecret } from '../shared/secrets'
+import { DAY, HOUR, startOfDay } from '../shared/time'
+import type { Db, DB, DbOrTrx, NewRow } from '../db/schema'
+import { TABLES_V1, type ColKind } from '../db/tables'
+import { putSetting, setting } from '../db/settings'
+import { syncSequences } from '../db/index'
 import { loadDemoIdentity } from './identity'
 import {
+  ACTIVITY_KINDS,
   CATEGORIES,
   COMMENTS,
-  GROCERIES,
   HEADLINES,
   HELP,
   HOT_SEARCHES,
@@ -20,19 +21,18 @@ import {
   MESSAGES,
   PAGES,
   SERVICE_CITIES,
-  STORE_ASSORTMENT,
   STORES,
-  type DemoItem,
 } from './data'
-import { loadPromotionsDemo } from '../../catalogue/demo'
-import { loadStoreChoiceDemo } from '../../location/demo'
-import { loadPointsDemo } from '../../points/demo'
-import { loadAfterSalesDemo } from '../../orders/demo'
-import { loadGroupBuyDemo } from '../../points/group-demo'
+import { loadPromotionsDemo } from './catalogue'
+import { loadStoreChoiceDemo } from './location'
+import { loadPointsDemo } from './points'
+import { loadAfterSalesDemo } from './orders'
+import { loadGroupBuyDemo } from './group-buy'
 import { loadWalletDemo } from './wallet'
-import { loadMessagesDemo } from '../../member/demo'
-import { loadStaffDemo } from '../../admin/demo'
-import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo, type GoodsArtKind } from './pictures'
+import { loadMessagesDemo } from './member'
+import { loadStaffDemo } from './staff'
+import { activityPicture, bannerPicture, goodsPicture, splashPicture, storeLogo } from './pictures'
+import { PLAN, planGoods, subCategory, type GoodsPlan } from './plan'
 import { placeDrawings, type Drawing } from './raster'
 
 export const DEMO_MEMBER = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -44,51 +44,6 @@ function promoPrice(price: number, share: number): number {
   const nine = Math.floor(c / 100) * 100 + 90
   return nine < cents(price) && nine > 0 ? nine : Math.max(1, c)
 }
-
-/** The assortment item of a demo goods, for its picture. */
-interface GoodsPlan {
-  goods_id: number
-  ru_id: number
-  item: DemoItem
-  picture: string
-  kind: GoodsArtKind
-  pos: number
-}
-
-const subCategory = new Map<string, { cat_id: number; kind: GoodsArtKind }>()
-CATEGORIES.forEach(([, subs], top) =>
-  subs.forEach(([name, , kind], j) => subCategory.set(name, { cat_id: (top + 1) * 10 + j + 1, kind })),
-)
-
-/** Demo goods ids: the self-operated store's imports are 1…22, store k's items k*100+1…. */
-export function planGoods(): GoodsPlan[] {
-  const plans: GoodsPlan[] = []
-  IMPORTS.forEach((item, i) => {
-    plans.push({ goods_id: i + 1, ru_id: 0, item, picture: `i${i + 1}`, kind: subCategory.get(item.sub)!.kind, pos: i })
-  })
-  for (const [ru, items] of Object.entries(STORE_ASSORTMENT)) {
-    items.forEach((idx, pos) => {
-      const item = GROCERIES[idx]
-      plans.push({ goods_id: Number(ru) * 100 + idx + 1, ru_id: Number(ru), item, picture: `g${idx + 1}`, kind: subCategory.get(item.sub)!.kind, pos })
-    })
-  }
-  return plans
-}
-
-/** Positions in a store's assortment that carry each promotion. */
-export const PLAN = {
-  lowStock: 0,
-  flashRunning: [1, 4, 7],
-  specialsToday: [2, 5, 8, 11, 14, 17],
-  buyGet: 3,
-  spendSave: [6, 9, 12],
-  flashSoon: [10, 13],
-  volume: 15,
-  limit: 16,
-  otherKinds: [18, 19],
-  specialsTomorrow: [20, 23, 26, 29],
-  soldOut: 21,
-} as const
 
 let hashes: Promise<{ password: string; pay: string; card1: string; card2: string }> | undefined
 /** The demo passwords are hashed once per process. */
@@ -232,9 +187,10 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
       goods_sn: `TV${String(g.goods_id).padStart(6, '0')}`,
       goods_name: g.item.name,
       goods_brief: '',
-      goods_desc:
+      goods_desc: cleanRichText(
         `<p>${g.item.name}，Tavrin严选好物，产地直采，品质保障。</p>` +
         `<p><img src="images/goods/${g.picture}-2.jpg" alt=""></p><p><img src="images/goods/${g.picture}-3.jpg" alt=""></p>`,
+      ),
       goods_thumb: thumb,
       goods_img: `images/goods/${g.picture}.jpg`,
       shop_price: price,
@@ -329,7 +285,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
   Object.entries(PAGES).forEach(([name, p], i) =>
     articles.push({ article_id: 101 + i, kind: 'page', cat_name: name, title: p.title, content: p.content, add_time: now - 60 * DAY, sort: i }),
   )
-  await insertMany(db, 'articles', articles)
+  // rich text is stored in its one clean form (the pages' handlers send it as stored)
+  await insertMany(db, 'articles', articles.map((a) => ({ ...a, content: cleanRichText(a.content ?? '') })))
 
   // activities: store ru_id gets ACTIVITY_COUNT[ru] of them, each with a few goods
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
@@ -348,7 +305,8 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
         activity_img: `images/activity/${id}.jpg`, start_at: now - DAY, end_at: far,
         gift_goods_id: gift?.goods_id ?? 0, gift_number: gift ? 1 : 0, sort: i,
       })
-      own.filter((_, k) => k % ACTIVITY_COUNT[s.ru_id] === i).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
+      // each activity lists the store's goods that its name promises
+      own.filter((p) => ACTIVITY_KINDS[ACT_NAMES[i]].includes(p.kind)).slice(0, 8).forEach((p, k) => actGoods.push({ act_id: id, goods_id: p.goods_id, sort: k }))
     }
   }
   await insertMany(db, 'activities', activities)
@@ -412,7 +370,7 @@ async function insertDemo(db: DbOrTrx, now: number, h: Awaited<ReturnType<typeof
     { card_name: 'TV8800002', pwd_hash: h.card2, balance: 5000 },
   ])
   await insertMany(db, 'messages', [
-    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content, add_time: now - (i + 1) * 2 * DAY })),
+    ...MESSAGES.map(([title, content], i) => ({ user_id: 1, title, content: cleanRichText(content), add_time: now - (i + 1) * 2 * DAY })),
     { user_id: 0, title: '春季焕新，全场满150减15', content: '<p>即日起全场满150元减15元，优惠券已发放至会员账户。</p>', add_time: now - DAY },
   ])
 
@@ -557,14 +515,17 @@ function avatarSvg(): string {
   return '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#4cb050"/><circle cx="100" cy="80" r="36" fill="#fff"/><path d="M36 170c10-34 38-52 64-52s54 18 64 52" fill="#fff"/></svg>'
 }
 
+/** The home banners fill a box 250px high across a 375px screen: they are drawn 750 by 500. */
+const HOME_BANNER_HEIGHT = 500
+
 /**
  * The CSS width of the largest place each kind of picture fills in the app: the goods gallery and
- * description (the screen's width), the two-column goods card, the home banner (250px high, cut to
- * the screen's width: 250 / 320 * 750 wide), the other banners and the splash (the screen's width),
+ * description (the screen's width), the two-column goods card, the banners (the screen's width; the
+ * home banners are drawn for their 375x250 box) and the splash (the screen's width),
  * the home activity tiles, a store logo in an article, the goods badge of the detail page, the
  * member's avatar.
  */
-const SLOT = { goods: 375, thumb: 180, homeBanner: 586, banner: 375, activity: 200, store: 200, splash: 375, badge: 48, avatar: 64 }
+const SLOT = { goods: 375, thumb: 180, homeBanner: 375, banner: 375, activity: 200, store: 200, splash: 375, badge: 48, avatar: 64 }
 
 /** Every picture of the data set, as drawings rendered to `<path>.webp` and `<path>.jpg`. */
 export function demoPictures(): Drawing[] {
@@ -588,15 +549,16 @@ export function demoPictures(): Drawing[] {
     ['home-vip', '会员专享', '开通会员 尊享会员价'],
     ['home-integral', '积分商城', '积分兑换精选好礼'],
     ['specials-1', '每日特价', '今日特价 明日预告'],
-    ['specials-2', '关于Tavrin', '门店3公里 30分钟送达'],
+    ['specials-2', '关于Tavrin', '门店2公里 30分钟送达'],
     ['spike-1', '整点秒杀', '每人限购2件'],
     ['spike-2', '拼团特惠', '邀请好友一起拼'],
     ['mission-1', '拼团享低价', '2人成团 立享优惠'],
     ['mission-2', '充值有礼', '余额充值 支付更快'],
   ]
-  banners.forEach(([file, title, subtitle], i) =>
-    out.push({ path: `afficheimg/${file}`, svg: bannerPicture({ title, subtitle, seed: i }), slot: file.startsWith('home-') ? SLOT.homeBanner : SLOT.banner }),
-  )
+  banners.forEach(([file, title, subtitle], i) => {
+    const home = file.startsWith('home-')
+    out.push({ path: `afficheimg/${file}`, svg: bannerPicture({ title, subtitle, seed: i, height: home ? HOME_BANNER_HEIGHT : undefined }), slot: home ? SLOT.homeBanner : SLOT.banner })
+  })
   const ACT_NAMES = ['新鲜果蔬节', '肉禽海鲜周', '早餐好物', '家庭囤货季', '母婴专场']
   const counts = [5, 5, 3, 4, 2, 1]
   let act = 1

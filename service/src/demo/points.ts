@@ -5,8 +5,8 @@
 import type { DbOrTrx } from '../db/schema'
 import { HOUR, DAY } from '../shared/time'
 import { SELF_STORE } from '../location/stores'
-import { EXCHANGE } from './exchange'
-import { pointsBalance, POINTS_NOTE } from './ledger'
+import { EXCHANGE } from '../points/exchange'
+import { pointsBalance, POINTS_NOTE } from '../points/ledger'
 
 const MEMBER = 1
 /** The goods left with one piece. */

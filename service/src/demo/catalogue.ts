@@ -3,7 +3,7 @@
 // purchase notes.
 import type { DbOrTrx, NewRow } from '../db/schema'
 import { putSetting } from '../db/settings'
-import { planGoods, PLAN } from '../db/demo/load'
+import { planGoods, PLAN } from './plan'
 import { DAY, HOUR } from '../shared/time'
 
 const REVIEW_TEXTS = [
@@ -22,7 +22,7 @@ export const GOODS_KNOW = [
   '<p>2. 生鲜商品签收时请当面检查，如有破损、变质，请在签收后24小时内联系客服。</p>',
   '<p>3. 秒杀与特价商品数量有限，每人限购数量以商品页为准，售完即止。</p>',
   '<p>4. 优惠券每人限领张数以券面为准，请在有效期内使用，过期作废。</p>',
-  '<p>5. 客服电话：400-820-8820（每日 9:00-21:00）。</p>',
+  '<p>5. 客服电话：400-820-0000（每日 8:00-22:00）。</p>',
 ].join('')
 
 export async function loadPromotionsDemo(db: DbOrTrx, now: number): Promise<void> {

@@ -94,6 +94,7 @@ describe('goods pictures', () => {
 describe('banners, tiles, logos and splash', () => {
   it.each([
     ['banner', () => bannerPicture({ title: '周末大促 满99减20', subtitle: '全场生鲜低至5折', seed: 3 }), [750, 320]],
+    ['home banner', () => bannerPicture({ title: '天天特价', subtitle: '每日精选 低至8折', seed: 0, height: 500 }), [750, 500]],
     ['activity tile', () => activityPicture({ title: '家清好物大促销', seed: 4 }), [600, 300]],
     ['store logo', () => storeLogo({ name: '万家超市', seed: 2 }), [200, 200]],
     ['splash', () => splashPicture({ seed: 1 }), [750, 1624]],

@@ -2,7 +2,7 @@
 // read, the latest few not yet, so the message centre has more than one page and a counter.
 import type { Db } from '../db/schema'
 import { DAY, HOUR } from '../shared/time'
-import { type MessageKind, notify } from './messages'
+import { type MessageKind, notify } from '../member/messages'
 
 export async function loadMessagesDemo(db: Db, now: number): Promise<void> {
   const orders = await db.selectFrom('orders').select(['order_sn', 'money_paid', 'pay_status']).where('user_id', '=', 1).orderBy('order_id').execute()

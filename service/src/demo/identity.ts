@@ -4,8 +4,8 @@
 // `images/idcard/` moved into the private folder.
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ID_PICTURES, sealIdNumber, sealPlainIdNumbers } from '../../member/address-book'
-import type { Db } from '../schema'
+import { ID_PICTURES, sealIdNumber, sealPlainIdNumbers } from '../member/address-book'
+import type { Db } from '../db/schema'
 
 const DEMO_ADDRESS = 1
 const DEMO_NUMBER = '310101199206180023'

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { FulfilmentTables } from '../db/migration-0002-order-fulfilment'
 import type { PaymentRefundTables } from '../db/migration-0030-payment-refunds'
 import type { Db, DbOrTrx, NewRow } from '../db/schema'
-import { AFTER_SALE_NOTES } from './after-sale'
+import { AFTER_SALE_NOTES } from '../orders/after-sale'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

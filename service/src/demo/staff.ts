@@ -5,7 +5,7 @@ import type { StaffConsoleTables } from '../db/migration-0070-staff-console'
 import type { Db } from '../db/schema'
 import { putSetting, setting } from '../db/settings'
 import { setFulfilmentSimulator, SIMULATOR_SETTING } from '../sandbox/fulfilment'
-import { addStaff, hashPassword } from './staff/accounts'
+import { addStaff, hashPassword } from '../admin/staff/accounts'
 
 export const DEMO_STAFF_PASSWORD = { manager: 'tavrin-manager', clerk: 'tavrin-clerk' }
 

@@ -1237,15 +1237,23 @@ function fit(text: string, width: number, preferred: number): number {
   return Math.max(18, Math.min(preferred, Math.floor(width / Math.max(ems(text), 1))))
 }
 
-/** A wide banner picture (750x320): gradient, soft shapes, bold title, subtitle in a pill, a goods. */
-export function bannerPicture(opts: { title: string; subtitle: string; seed: number }): string {
+/**
+ * A wide banner picture, 750 wide and `height` high (320 by default; the home banners are drawn
+ * at 750x500, the proportions of their 250px-high box on a 375px screen): gradient, soft shapes,
+ * bold title, subtitle in a pill, a goods. Title and goods stay clear of the edges, so a box a
+ * little wider or narrower than the drawing cuts nothing of them.
+ */
+export function bannerPicture(opts: { title: string; subtitle: string; seed: number; height?: number }): string {
+  const H = opts.height ?? 320
   const r = rng(opts.seed * 13 + 5)
   const [h1, h2, s] = BANNER_HUES[Math.abs(Math.floor(opts.seed)) % BANNER_HUES.length]
   const id = `b${Math.abs(Math.floor(opts.seed)) % 100000}`
   const art = goodsArt(kindFor(`${opts.title}${opts.subtitle}`, opts.seed), opts.seed + 11)
   const titleLines = lines(opts.title, 7)
   const size = Math.min(...titleLines.map((l) => fit(l, 380, 64)))
-  const top = titleLines.length === 1 ? 150 : 118
+  // everything is placed around the drawing's middle line
+  const mid = H / 2 + 10
+  const top = titleLines.length === 1 ? mid - 20 : mid - 52
   const title = titleLines.map((l, i) =>
     `<text x="56" y="${top + i * (size + 8)}" font-size="${size}" font-weight="bold" fill="#fff">${esc(l)}</text>`).join('')
   const subSize = fit(opts.subtitle, 360, 28)
@@ -1255,13 +1263,13 @@ export function bannerPicture(opts: { title: string; subtitle: string; seed: num
     ? `<rect x="56" y="${subY}" width="${subW}" height="${subSize + 22}" rx="${(subSize + 22) / 2}" fill="#fff" opacity=".95"/>` +
       `<text x="${56 + 22}" y="${subY + subSize + 4}" font-size="${subSize}" fill="${hsl(h1, s, 38)}">${esc(opts.subtitle)}</text>`
     : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320" font-family="${FONT}">` +
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${H}" viewBox="0 0 750 ${H}" font-family="${FONT}">` +
     `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(h1, s, 50)}"/>` +
     `<stop offset="1" stop-color="${hsl(h2, s, 60)}"/></linearGradient></defs>` +
-    `<rect width="750" height="320" fill="url(#${id})"/>` + bubbles(r, 750, 320, 9) +
-    `<circle cx="600" cy="170" r="150" fill="#fff" opacity=".18"/><circle cx="600" cy="170" r="118" fill="#fff" opacity=".9"/>` +
-    `<g transform="translate(600 172) scale(.62) translate(-200 -210)">${art.body}</g>` +
-    `<path d="M0 292Q190 262 380 292T750 286V320H0Z" fill="#fff" opacity=".14"/>` +
+    `<rect width="750" height="${H}" fill="url(#${id})"/>` + bubbles(r, 750, H, 9) +
+    `<circle cx="600" cy="${mid}" r="150" fill="#fff" opacity=".18"/><circle cx="600" cy="${mid}" r="118" fill="#fff" opacity=".9"/>` +
+    `<g transform="translate(600 ${mid + 2}) scale(.62) translate(-200 -210)">${art.body}</g>` +
+    `<path d="M0 ${H - 28}Q190 ${H - 58} 380 ${H - 28}T750 ${H - 34}V${H}H0Z" fill="#fff" opacity=".14"/>` +
     title + sub + `</svg>`
 }
 

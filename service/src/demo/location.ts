@@ -3,6 +3,8 @@
 // service without any store (Hangzhou), a spend-and-save and a buy-and-get activity in every
 // physical store, and the headlines with their articles.
 import type { DbOrTrx } from '../db/schema'
+import { ACTIVITY_KINDS } from './data'
+import { kindOfCategory } from './plan'
 import { DAY } from '../shared/time'
 
 const BEIJING_SECOND = {
@@ -82,8 +84,8 @@ async function addSecondBeijingStore(db: DbOrTrx): Promise<void> {
 }
 
 /**
- * Every physical store gets a spend-and-save activity (its first, holding its spend-and-save
- * goods) and a buy-and-get activity (one with a gift); stores with fewer activities get new ones.
+ * Every physical store gets a spend-and-save activity (its first, holding those of its
+ * spend-and-save goods that fit the activity's name) and a buy-and-get activity (one with a gift); stores with fewer activities get new ones.
  */
 async function activitiesOfEveryKind(db: DbOrTrx, now: number): Promise<void> {
   const stores = await db.selectFrom('stores').select('ru_id').where('ru_id', '>', 0).orderBy('ru_id').execute()
@@ -92,7 +94,7 @@ async function activitiesOfEveryKind(db: DbOrTrx, now: number): Promise<void> {
     const acts = await db.selectFrom('activities').selectAll().where('ru_id', '=', ru_id).orderBy('sort').orderBy('act_id').execute()
     const goods = await db
       .selectFrom('goods')
-      .select(['goods_id', 'goods_type', 'shop_price', 'goods_number'])
+      .select(['goods_id', 'goods_type', 'shop_price', 'goods_number', 'cat_id'])
       .where('ru_id', '=', ru_id)
       .where('is_on_sale', '=', 1)
       .orderBy('sort')
@@ -110,14 +112,16 @@ async function activitiesOfEveryKind(db: DbOrTrx, now: number): Promise<void> {
       if (picks.length) await db.insertInto('activity_goods').values(picks.map((goods_id, k) => ({ act_id: row.act_id, goods_id, sort: k }))).execute()
       return { act_id: row.act_id, gift_goods_id: 0, sort }
     }
-    const list: Array<{ act_id: number; gift_goods_id: number; sort: number }> = [...acts]
-    if (list.length < 1) list.push(await add('新鲜果蔬节', 0, goods.filter((_, k) => k % 2 === 0).slice(0, 8).map((g) => g.goods_id)))
-    if (list.length < 2) list.push(await add('肉禽海鲜周', 1, goods.filter((_, k) => k % 2 === 1).slice(0, 8).map((g) => g.goods_id)))
+    /** Whether a goods is of what the activity's name promises. */
+    const fits = (name: string) => (g: { cat_id: number }) => ACTIVITY_KINDS[name]?.includes(kindOfCategory(g.cat_id)!) ?? true
+    const list: Array<{ act_id: number; act_name: string; gift_goods_id: number; sort: number }> = [...acts]
+    if (list.length < 1) list.push({ act_name: '新鲜果蔬节', ...(await add('新鲜果蔬节', 0, goods.filter(fits('新鲜果蔬节')).slice(0, 8).map((g) => g.goods_id))) })
+    if (list.length < 2) list.push({ act_name: '肉禽海鲜周', ...(await add('肉禽海鲜周', 1, goods.filter(fits('肉禽海鲜周')).slice(0, 8).map((g) => g.goods_id))) })
 
-    // the first activity holds the spend-and-save goods
+    // the first activity holds the spend-and-save goods that fit it
     const spendSave = list[0]
     const held = new Set((await db.selectFrom('activity_goods').select('goods_id').where('act_id', '=', spendSave.act_id).execute()).map((r) => r.goods_id))
-    const more = goods.filter((g) => g.goods_type === 3 && !held.has(g.goods_id))
+    const more = goods.filter((g) => g.goods_type === 3 && !held.has(g.goods_id) && fits(spendSave.act_name)(g))
     if (more.length) {
       await db.insertInto('activity_goods').values(more.map((g, k) => ({ act_id: spendSave.act_id, goods_id: g.goods_id, sort: 100 + k }))).execute()
     }
@@ -150,7 +154,7 @@ const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 export const HEADLINE_ARTICLES: Array<[string, string]> = [
   ['Tavrin生鲜早市每天7点开抢', p(
-    '每天早上7点，门店当日到货的时令蔬果准时上架，早市时段下单满49元免配送费。',
+    '每天早上7点，门店当日到货的时令蔬果准时上架，下单满59元免配送费。',
     '早市商品由门店采购在凌晨完成验收，叶菜类当天售罄不过夜，水果按成熟度分级上架。',
     '早市时段为每天7:00至9:00，配送范围为门店周边2公里，高峰期预计送达时间以下单页显示为准。',
   )],

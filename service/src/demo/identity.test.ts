@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
-import { isIdCardNumber, openIdNumber } from '../../member/address-book'
-import { testApp } from '../../test-helpers'
+import { isIdCardNumber, openIdNumber } from '../member/address-book'
+import { testApp } from '../test-helpers'
 
 const app = await testApp()
 afterAll(() => app.close())

@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../../test-helpers'
-import { acceptsWebp } from '../../shared/pictures'
-import { setting } from '../settings'
+import { testApp } from '../test-helpers'
+import { acceptsWebp } from '../shared/pictures'
+import { setting } from '../db/settings'
 import { goodsPicture } from './pictures'
 import { renderJobs } from './raster'
 
@@ -28,7 +28,7 @@ describe('demo pictures', () => {
     ['/images/goods/thumb/g1.jpg', 180, 1], // two-column goods card
     ['/images/goods/g1.jpg', 375, 1], // goods gallery
     ['/images/goods/i3-2.jpg', 375, 1], // goods description
-    ['/data/afficheimg/home-spike.jpg', 586, 750 / 320], // home banner: 250px high, cut to the screen
+    ['/data/afficheimg/home-spike.jpg', 375, 375 / 250], // home banner: drawn for its 375x250 box
     ['/data/afficheimg/mission-1.jpg', 375, 750 / 320],
     ['/images/activity/1.jpg', 200, 2],
     ['/images/stores/3.jpg', 200, 1],

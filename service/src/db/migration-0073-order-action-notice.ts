@@ -2,7 +2,7 @@
 // `tavrin_order_actions` (its id), so the live order queues of every service process on the
 // database hear of a payment or a step at once instead of at their next look (admin/orders/stream.ts).
 import { sql, type Migration } from 'kysely'
-import type { Dialect } from './migrations'
+import type { Dialect } from './create-tables'
 
 export function orderActionNoticeMigration(dialect: Dialect): Migration {
   return {

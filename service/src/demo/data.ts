@@ -152,9 +152,9 @@ function range(from: number, to: number): number[] {
 }
 
 export const HEADLINES: Array<[string, string]> = [
-  ['Tavrin生鲜早市每天7点开抢', '<p>每天早上7点，门店当日到货的时令蔬果准时上架，早市时段下单满49元免配送费。</p>'],
+  ['Tavrin生鲜早市每天7点开抢', '<p>每天早上7点，门店当日到货的时令蔬果准时上架，下单满59元免配送费。</p>'],
   ['会员日：每周三全场黄金会员再享95折', '<p>每周三为Tavrin会员日，黄金及以上会员购买会员价商品可再享95折优惠。</p>'],
-  ['科技园店、福田中心店深圳双店开业', '<p>Tavrin深圳科技园店与福田中心店正式开业，门店周边3公里内最快30分钟送达。</p>'],
+  ['科技园店、福田中心店深圳双店开业', '<p>Tavrin深圳科技园店与福田中心店正式开业，门店周边2公里内最快30分钟送达。</p>'],
   ['限时秒杀每天10点、20点两场', '<p>每天10点与20点各开一场限时秒杀，每人限购，先到先得。</p>'],
   ['进口好物直邮保税，正品保障', '<p>Tavrin自营进口商品全部来自品牌授权渠道，直邮与保税商品均可查验报关信息。</p>'],
   ['积分商城上新：积分兑换好礼', '<p>购物得积分，积分可在积分商城兑换精选好物，本月新上架多款家居用品。</p>'],
@@ -163,8 +163,8 @@ export const HEADLINES: Array<[string, string]> = [
 /** Help articles; 95 is the flash-sale rules. */
 export const HELP: Array<{ id: number; cat: string; title: string; content: string }> = [
   { id: 90, cat: '新手指南', title: '如何注册成为会员', content: '<p>在“我的”页面点击“登录/注册”，使用手机号码获取验证码即可完成注册，新会员可获得首单代金券。</p>' },
-  { id: 91, cat: '新手指南', title: '如何选择门店', content: '<p>首页左上角可切换城市与收货位置，系统会为您匹配3公里内的门店；没有门店时可前往Tavrin自营选购。</p>' },
-  { id: 92, cat: '配送服务', title: '配送范围与配送费', content: '<p>门店配送范围为门店周边3公里，订单满59元免配送费，未满收取5元配送费。</p>' },
+  { id: 91, cat: '新手指南', title: '如何选择门店', content: '<p>首页左上角可切换城市与收货位置，系统会为您匹配2公里内的门店；没有门店时可前往Tavrin自营选购。</p>' },
+  { id: 92, cat: '配送服务', title: '配送范围与配送费', content: '<p>门店配送范围为门店周边2公里，订单满59元免配送费，未满收取5元配送费。</p>' },
   { id: 93, cat: '配送服务', title: '上门自提说明', content: '<p>选择上门自提的订单，可在门店营业时间内凭订单号到服务台提货。</p>' },
   { id: 94, cat: '支付与发票', title: '支付方式', content: '<p>支持微信支付、支付宝与Tavrin钱包余额支付。使用余额支付需先设置6位支付密码。</p>' },
   { id: 95, cat: '优惠活动', title: '秒杀说明', content: '<p>1. 秒杀商品每天10点、20点准时开抢，数量有限，售完即止。</p><p>2. 每位会员每件秒杀商品限购2件。</p><p>3. 秒杀商品不与优惠券同时使用。</p><p>4. 秒杀订单需在15分钟内完成支付，超时自动取消。</p>' },
@@ -182,7 +182,7 @@ export const PAGES: Record<string, { title: string; content: string }> = {
   },
   about: {
     title: '关于我们',
-    content: '<h3>关于Tavrin</h3><p>Tavrin是一家连锁生鲜超市，线下门店与线上商城同价同质，门店周边3公里最快30分钟送达。</p>',
+    content: '<h3>关于Tavrin</h3><p>Tavrin是一家连锁生鲜超市，线下门店与线上商城同价同质，门店周边2公里最快30分钟送达。</p>',
   },
   purchase_notes: {
     title: '购买须知',
@@ -194,6 +194,15 @@ export const PAGES: Record<string, { title: string; content: string }> = {
     content:
       '<h3>Tavrin付费会员权益</h3><p>黄金会员：会员价商品享专属价格。</p><p>铂金会员：会员价商品享专属价格，每月赠送免配送费券。</p><p>钻石会员：会员价商品享最低价，专属客服。</p>',
   },
+}
+
+/** The art kinds of the goods each activity lists, by activity name. */
+export const ACTIVITY_KINDS: Record<string, GoodsArtKind[]> = {
+  新鲜果蔬节: ['fruit', 'vegetable'],
+  肉禽海鲜周: ['meat', 'seafood'],
+  早餐好物: ['dairy', 'bakery', 'drink'],
+  家庭囤货季: ['grain', 'oil', 'household', 'personal', 'snack', 'frozen'],
+  母婴专场: ['baby'],
 }
 
 export const HOT_SEARCHES = ['车厘子', '牛奶', '鸡蛋', '大米', '三文鱼', '坚果', '纸巾', '咖啡']

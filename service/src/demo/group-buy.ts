@@ -7,7 +7,7 @@ import type { PaymentRefundTables } from '../db/migration-0030-payment-refunds'
 import type { Db } from '../db/schema'
 import { PAY } from '../shared/payments'
 import { DAY, HOUR } from '../shared/time'
-import { GROUP_BUY, groupDb, TEAM } from './group-lifecycle'
+import { GROUP_BUY, groupDb, TEAM } from '../points/group-lifecycle'
 
 const DEMO_MEMBER = 1
 const OTHERS = [2, 3] as const
@@ -76,11 +76,13 @@ export async function loadGroupBuyDemo(db: Db, opts: { now: number }): Promise<v
         })
         .returning('team_id')
         .executeTakeFirstOrThrow()
+      // a failed group holds no place in the offer
+      const placeOf = t.status === TEAM.failed ? null : act.act_id
       for (const [i, userId] of t.users.entries()) {
         const at = t.since + i * 20 * MINUTE
         if (userId !== DEMO_MEMBER) {
           // the other members' places stand without orders of their own, so their order lists stay empty
-          await g.insertInto('group_members').values({ team_id: team.team_id, user_id: userId, order_id: 0, joined_at: at, paid_at: at }).execute()
+          await g.insertInto('group_members').values({ team_id: team.team_id, user_id: userId, order_id: 0, joined_at: at, paid_at: at, place_act_id: placeOf }).execute()
           continue
         }
         const user = await db.selectFrom('users').select(['user_name', 'mobile_phone']).where('user_id', '=', userId).executeTakeFirst()
@@ -114,7 +116,7 @@ export async function loadGroupBuyDemo(db: Db, opts: { now: number }): Promise<v
           })
           .returning('pay_log_id')
           .executeTakeFirstOrThrow()
-        await g.insertInto('group_members').values({ team_id: team.team_id, user_id: userId, order_id: order.order_id, joined_at: at, paid_at: at }).execute()
+        await g.insertInto('group_members').values({ team_id: team.team_id, user_id: userId, order_id: order.order_id, joined_at: at, paid_at: at, place_act_id: placeOf }).execute()
         const track = [
           { note: '订单提交成功', order_status: 0, shipping_status: 0, at },
           { note: '支付成功', order_status: 0, shipping_status: 0, at },

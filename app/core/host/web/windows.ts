@@ -1,0 +1,127 @@
+/**
+ * The window stack: full-screen windows, bottom (`root`) first. Opening a name that is open brings
+ * that window to the top (and `reload` reloads its page); closing a window ends its page and every
+ * page of its frames and groups; the root window lives as long as the app. A window that allows it
+ * closes with the slide-back gesture from its left edge.
+ */
+
+import type { CloseToWinOptions, CloseWinOptions, OpenWinOptions } from '../types'
+import type { PageInst, Pages } from './pages'
+import type { ScrollEnds } from './scroll'
+import { jsonCopy, type HostState, type WinRec } from './state'
+
+export class Windows {
+  constructor(
+    private s: HostState,
+    private pages: Pages,
+    private scroll: ScrollEnds,
+  ) {}
+
+  names(): string[] {
+    return this.s.wins.map((w) => w.name)
+  }
+
+  openWin(opts: OpenWinOptions, from?: PageInst): void {
+    const s = this.s
+    s.log({ op: 'openWin', from: from?.source, opts })
+    if (!opts?.name || !opts.url) return
+    const existing = s.win(opts.name)
+    if (existing) {
+      s.wins = s.wins.filter((w) => w !== existing)
+      s.wins.push(existing)
+      s.stage.screen.appendChild(existing.el)
+      if (opts.reload) {
+        existing.page = opts.url
+        this.pages.reload(existing, opts.pageParam ?? {})
+      }
+      return
+    }
+    const el = document.createElement('div')
+    el.className = 'tv-win'
+    el.dataset.win = opts.name
+    if (opts.animation?.type !== 'none' && s.wins.length > 0) el.classList.add('tv-win--enter')
+    el.style.background = opts.bgColor ?? '#fff'
+    const body = document.createElement('div')
+    body.className = 'tv-scroll tv-win__page'
+    if (opts.vScrollBarEnabled === false) body.classList.add('tv-scroll--nobar')
+    el.appendChild(body)
+    const w: WinRec = {
+      kind: 'win',
+      name: opts.name,
+      el,
+      body,
+      page: opts.url,
+      param: jsonCopy(opts.pageParam ?? {}),
+      frames: new Map(),
+      groups: new Map(),
+      slidBackEnabled: opts.slidBackEnabled !== false,
+      win: undefined as unknown as WinRec,
+      refreshHeader: false,
+    }
+    w.win = w
+    s.wins.push(w)
+    s.stage.screen.appendChild(el)
+    this.scroll.attachScroll(w)
+    this.attachSlideBack(w)
+    this.pages.mount(w)
+  }
+
+  closeWin(opts: CloseWinOptions | string | undefined, from?: PageInst): void {
+    const s = this.s
+    const name = (typeof opts === 'string' ? opts : opts?.name) || from?.slot.win.name || s.topWin()?.name
+    if (!name) return
+    s.log({ op: 'closeWin', from: from?.source, name })
+    const w = s.win(name)
+    if (!w || s.wins[0] === w) return // the root window lives as long as the app
+    this.destroyWin(w)
+  }
+
+  closeToWin(opts: CloseToWinOptions | string, from?: PageInst): void {
+    const s = this.s
+    const name = typeof opts === 'string' ? opts : opts?.name
+    s.log({ op: 'closeToWin', from: from?.source, name })
+    const idx = s.wins.findIndex((w) => w.name === name)
+    if (idx < 0) return
+    for (const w of s.wins.slice(idx + 1).reverse()) this.destroyWin(w)
+  }
+
+  private destroyWin(w: WinRec): void {
+    this.endPages(w)
+    w.frames.clear()
+    w.groups.clear()
+    w.el.remove()
+    this.s.wins = this.s.wins.filter((x) => x !== w)
+  }
+
+  /** Ends the pages of a window: its frames', its groups' and its own. */
+  endPages(w: WinRec): void {
+    for (const f of w.frames.values()) this.pages.unmount(f)
+    for (const g of w.groups.values()) for (const f of g.frames) this.pages.unmount(f)
+    this.pages.unmount(w)
+  }
+
+  private attachSlideBack(w: WinRec): void {
+    let startX = -1
+    let startY = 0
+    w.el.addEventListener(
+      'touchstart',
+      (e) => {
+        const t = e.touches[0]
+        const left = t.clientX - w.el.getBoundingClientRect().left
+        startX = w.slidBackEnabled && this.s.wins[0] !== w && left < 20 ? t.clientX : -1
+        startY = t.clientY
+      },
+      { passive: true },
+    )
+    w.el.addEventListener(
+      'touchend',
+      (e) => {
+        if (startX < 0) return
+        const t = e.changedTouches[0]
+        if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) this.closeWin({ name: w.name })
+        startX = -1
+      },
+      { passive: true },
+    )
+  }
+}
