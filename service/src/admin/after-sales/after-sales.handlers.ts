@@ -120,7 +120,8 @@ export const afterSaleHandlers: AdminHandlers<typeof adminAfterSales> = {
       if (f.decision === 'received' && req.status !== 'approved') throw new Refused(req.kind === 'return' ? '请先同意退货申请' : '退款申请无需收货')
       if (f.decision === 'approve' && req.status === 'approved') throw new Refused('申请已处理')
       const r = await settleRequest(trx, f.order_id, f.decision === 'refuse' ? 'refuse' : 'accept', now, f.reason ?? '')
-      if (!r.ok) throw new Refused(r.message)
+      // an answer taken meanwhile by someone else leaves no open request: it was answered already
+      if (!r.ok) throw new Refused(r.message === '没有待处理的售后申请' ? '申请已处理' : r.message)
       if (req.kind === 'return') await t(trx).deleteFrom('return_progress').where('order_id', '=', f.order_id).execute()
       return {
         before: { status: req.status, amount: req.amount },
