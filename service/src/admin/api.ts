@@ -34,10 +34,10 @@ export interface AdminOptions {
 }
 
 /** The staff of the request's session cookie, or null. */
-export async function staffOfRequest(req: FastifyRequest, db: Db, now: number): Promise<Staff | null> {
+export async function staffOfRequest(req: FastifyRequest, db: Db, now: number, touch = true): Promise<Staff | null> {
   const token = req.cookies?.[staffCookieName(req)]
   if (!token) return null
-  const session = await findStaffSession(db, token, now)
+  const session = await findStaffSession(db, token, now, touch)
   if (!session) return null
   const s = await staffById(db, session.staff_id)
   if (!s || s.disabled) return null

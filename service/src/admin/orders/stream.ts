@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { onPostgres } from '../../db/index'
 import type { Db } from '../../db/schema'
-import { admit, type AdminOptions } from '../api'
+import { admit, staffOfRequest, type AdminOptions } from '../api'
 
 export interface OrderChange {
   order_id: number
@@ -193,10 +193,10 @@ export async function registerQueueStream(
     res.write('retry: 2000\n\n')
     const unsubscribe = feed.subscribe(ruId, (c) => res.write(`event: order\ndata: ${JSON.stringify(c)}\n\n`))
     const beat = setInterval(() => res.write(': keep-alive\n\n'), 20_000)
-    // the session's ends apply to a stream too: it is closed once the session is gone
+    // the session's ends apply to a stream too: it is closed once the session is gone, and an open
+    // stream does not keep an idle session alive
     const check = setInterval(async () => {
-      const { staffOfRequest } = await import('../api')
-      if (!(await staffOfRequest(req, opts.db, opts.now()).catch(() => null))) res.end()
+      if (!(await staffOfRequest(req, opts.db, opts.now(), false).catch(() => null))) res.end()
     }, 60_000)
     unsubscribeEarly()
     const close = () => {

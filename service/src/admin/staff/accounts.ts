@@ -106,8 +106,12 @@ export async function createStaffSession(db: DbOrTrx, staffId: number, now: numb
   return token
 }
 
-/** The live session of a token (neither idle for 30 minutes nor older than 12 hours), touched. */
-export async function findStaffSession(db: DbOrTrx, token: string, now: number): Promise<StaffSession | undefined> {
+/**
+ * The live session of a token (neither idle for 30 minutes nor older than 12 hours), touched
+ * unless `touch` is false: what staff do keeps a session alive, what runs by itself (the live
+ * queue's check of its stream) does not.
+ */
+export async function findStaffSession(db: DbOrTrx, token: string, now: number, touch = true): Promise<StaffSession | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
   const row = await staffDb(db)
     .selectFrom('staff_sessions')
@@ -120,7 +124,7 @@ export async function findStaffSession(db: DbOrTrx, token: string, now: number):
     return undefined
   }
   // touched at most every 15 s: a live queue asks often
-  if (now - row.seen_at > 15_000) {
+  if (touch && now - row.seen_at > 15_000) {
     await staffDb(db).updateTable('staff_sessions').set({ seen_at: now }).where('session_id', '=', row.session_id).execute()
   }
   return row

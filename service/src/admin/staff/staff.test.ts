@@ -4,7 +4,7 @@ import * as OTPAuth from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test-helpers'
 import { StaffClient, staffClient } from '../test-helpers'
-import { ABSOLUTE_MS, IDLE_MS } from './accounts'
+import { ABSOLUTE_MS, findStaffSession, IDLE_MS } from './accounts'
 
 let app: FastifyInstance
 let clock = Date.UTC(2027, 0, 2, 2, 0, 0)
@@ -58,6 +58,16 @@ describe('staff sessions', () => {
     clock += IDLE_MS - 1000
     expect((await c.call('me')).ok).toBe(true)
     clock += IDLE_MS
+    expect(await c.call('me')).toEqual({ ok: false, message: '请先登录', login: true })
+  })
+
+  it('are not kept alive by the live queue checking its stream', async () => {
+    const c = await staffClient(app, 'clerk1')
+    const token = decodeURIComponent(c.cookie.slice(c.cookie.indexOf('=') + 1))
+    for (let t = 0; t < IDLE_MS; t += 5 * 60_000) {
+      clock += 5 * 60_000
+      await findStaffSession(app.tavrin.db, token, clock, false)
+    }
     expect(await c.call('me')).toEqual({ ok: false, message: '请先登录', login: true })
   })
 
