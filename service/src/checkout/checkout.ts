@@ -6,6 +6,7 @@
 import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
+import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
 import { regionNames } from '../member/addresses'
@@ -15,7 +16,7 @@ import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
-import { claimFlashQuota, flashRefusal, wantedOf } from '../catalogue/promotions'
+import { flashLimitRefusal, flashRefusal, flashSessions, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
 import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
@@ -455,6 +456,21 @@ function orderSnOf(at: number, orderId: number): string {
 const PAY_NAMES: Record<number, string> = { [PAY.wallet]: '余额支付', [PAY.alipay]: '支付宝', [PAY.wechat]: '微信支付' }
 const POINTS_PAY_NAME = '积分兑换'
 
+/**
+ * Runs a transaction again when PostgreSQL ended it to break a deadlock (40P01): an order locks
+ * its member's rows before the rows it shares with every buyer, where cancels and refunds of the
+ * same member take them the other way round; nothing of the ended attempt was kept.
+ */
+async function againOnDeadlock<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40P01' || attempt >= 3) throw err
+    }
+  }
+}
+
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined
   return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) || /UNIQUE constraint/.test(e?.message ?? '')
@@ -475,20 +491,81 @@ const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
   db.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId),
 )
 
-/** Takes the stock of the draft's goods (and the flash-sale quota); gifts out of stock are left out. */
-async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {
-  const wanted = new Map<number, { n: number; name: string }>()
+/** Units of one goods an order takes (its gifts apart). */
+interface Units {
+  goodsId: number
+  n: number
+  name: string
+}
+
+/** The non-gift units of the draft by goods, in goods order (rows are locked in that order). */
+function unitsOf(rows: PricedCartRow[]): Units[] {
+  const wanted = new Map<number, Units>()
   for (const r of rows) {
     if (r.row.is_gift === 1) continue
-    const w = wanted.get(r.goods.goods_id) ?? { n: 0, name: r.goods.goods_name }
+    const w = wanted.get(r.goods.goods_id) ?? { goodsId: r.goods.goods_id, n: 0, name: r.goods.goods_name }
     w.n += r.row.goods_number
     wanted.set(r.goods.goods_id, w)
   }
-  for (const [goodsId, w] of wanted) {
-    if ((await stockTaken.changed(trx, w.n, goodsId)) === 0) throw new Refusal(102, `${w.name}库存不足`)
+  return [...wanted.values()].sort((a, b) => a.goodsId - b.goodsId)
+}
+
+/** The running flash sale of each goods the draft buys, as read with its rows (sold out or not). */
+async function flashOfDraft(trx: DbOrTrx, rows: PricedCartRow[], units: Units[], now: number): Promise<Map<number, PromotionRow>> {
+  return knownFlashSessions(rows) ?? flashSessions(trx, units.map((u) => u.goodsId), now)
+}
+
+/**
+ * What the flash sales of the draft allow, checked before anything is taken: a sale whose quota
+ * is gone as last committed is refused at once (no lock is waited for), then the member's limits.
+ */
+async function flashChecked(trx: DbOrTrx, userId: number, units: Units[], flash: Map<number, PromotionRow>): Promise<void> {
+  for (const u of units) {
+    const p = flash.get(u.goodsId)
+    const short = p ? quotaRefusal(p, u.n) : null
+    if (short) throw new Refusal(102, short)
   }
-  const flash = await claimFlashQuota(trx, userId, wantedOf(rows.map((r) => r.row)), now)
-  if (flash) throw new Refusal(102, flash)
+  const limited = await flashLimitRefusal(trx, userId, new Map(units.map((u) => [u.goodsId, u.n])), flash)
+  if (limited) throw new Refusal(102, limited)
+}
+
+/** The quota of a flash sale could not give the order's units; the text is read after the rollback. */
+class QuotaShort extends Error {
+  constructor(
+    readonly promoId: number,
+    readonly n: number,
+  ) {
+    super('flash quota short')
+  }
+}
+
+/**
+ * Takes the stock of the order's goods and the quota of their flash sales, as the last statements
+ * before the commit: every buyer of a flash sale updates the same two rows, and their locks are held
+ * until the transaction ends, so the less comes after them the more orders a sale takes a second.
+ * The quota goes first, so an order of a sold-out sale waits for no stock row. On PostgreSQL both
+ * rows of a goods are taken by one statement.
+ */
+async function takeUnits(trx: DbOrTrx, units: Units[], flash: Map<number, PromotionRow>): Promise<void> {
+  for (const u of units) {
+    const p = flash.get(u.goodsId)
+    let stock: boolean
+    if (!p) {
+      stock = (await stockTaken.changed(trx, u.n, u.goodsId)) > 0
+    } else if (onPostgres(trx)) {
+      const taken = await flashUnitsTaken.first(trx, u.n, u.goodsId, p.promo_id)
+      if (!taken?.quota) throw new QuotaShort(p.promo_id, u.n)
+      stock = Number(taken.stock) > 0
+    } else {
+      if (Number((await quotaUpdate(trx, u.n, p.promo_id).executeTakeFirst()).numUpdatedRows) === 0) throw new QuotaShort(p.promo_id, u.n)
+      stock = (await stockTaken.changed(trx, u.n, u.goodsId)) > 0
+    }
+    if (!stock) throw new Refusal(102, `${u.name}库存不足`)
+  }
+}
+
+/** Gifts whose stock is there, taken; the others are left out of the order. */
+async function giftsTaken(trx: DbOrTrx, rows: PricedCartRow[]): Promise<PricedCartRow[]> {
   const kept: PricedCartRow[] = []
   for (const r of rows) {
     if (r.row.is_gift === 0) {
@@ -507,6 +584,26 @@ const stockTaken = prepared(2, (db, n: number, goodsId: number) =>
     .where('goods_id', '=', goodsId)
     .where('is_on_sale', '=', 1)
     .where('goods_number', '>=', n),
+)
+
+/** PostgreSQL: the sale's quota, then (when it gave the units) the goods' stock, in one statement; how many rows each changed. */
+const flashUnitsTaken = prepared(3, (db, n: number, goodsId: number, promoId: number) =>
+  db
+    .with('quota', (qc) => quotaUpdate(qc, n, promoId).returning('promo_id'))
+    .with('stock', (qc) =>
+      qc
+        .updateTable('goods')
+        .set({ goods_number: sql`goods_number - ${n}` })
+        .where('goods_id', '=', goodsId)
+        .where('is_on_sale', '=', 1)
+        .where('goods_number', '>=', n)
+        .where((eb) => eb.exists(eb.selectFrom('quota').select('promo_id')))
+        .returning('goods_id'),
+    )
+    .selectNoFrom((eb) => [
+      eb.selectFrom('quota').select((c) => c.fn.countAll<number>().as('n')).as('quota'),
+      eb.selectFrom('stock').select((c) => c.fn.countAll<number>().as('n')).as('stock'),
+    ]),
 )
 
 /** A gift's stock: taken when there is enough, whether or not the gift is on sale itself. */
@@ -547,7 +644,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
   const key = source.key
   const byPoints = source.rule === 'points'
   try {
-    return await db.transaction().execute(async (trx): Promise<PlaceResult> => {
+    return await againOnDeadlock(() => db.transaction().execute(async (trx): Promise<PlaceResult> => {
       if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
       const store = await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
@@ -565,7 +662,10 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const priced = byPoints ? POINTS_PRICED : priceWith(goods, discount, way, ruId, true)
       const coupon = byPoints ? 0 : await couponFor(trx, userId, input.ucId, ruId, goods, now)
       const total = Math.max(0, priced.amount - coupon)
-      const rows = await takeStock(trx, userId, d.rows, now)
+      const units = unitsOf(d.rows)
+      const flash = await flashOfDraft(trx, d.rows, units, now)
+      await flashChecked(trx, userId, units, flash)
+      const rows = await giftsTaken(trx, d.rows)
 
       const a = address.row
       const ins = await newOrder.first(trx, {
@@ -666,9 +766,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
       }
       const remaining = await cartCount(trx, { sessionId: null, userId })
+      await takeUnits(trx, units, flash)
       return { ok: true, order, payment, remaining }
-    })
+    }))
   } catch (err) {
+    if (err instanceof QuotaShort) return { ok: false, code: 102, text: await quotaShortText(db, err.promoId, err.n) }
     if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
     if (isUniqueViolation(err) && (await alreadyOrdered(db, source))) return { ok: false, code: 101, text: TEXT.repeated }
     throw err
