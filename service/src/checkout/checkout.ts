@@ -9,7 +9,6 @@ import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../c
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
-import { regionNames } from '../member/addresses'
 import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
@@ -483,12 +482,22 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
   if (store.ru_id !== SELF_STORE) {
     if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
   }
-  const names = await regionNames(trx, [a.province, a.city, a.district])
-  return { row: a, region: [a.province, a.city, a.district].map((id) => names.get(id) ?? '').join('') }
+  const { province_name, city_name, district_name, ...row } = a
+  return { row, region: [province_name, city_name, district_name].map((n) => n ?? '').join('') }
 }
 
+/** The member's address with the names of its province, city and district. */
 const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
-  db.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId),
+  db
+    .selectFrom('addresses')
+    .selectAll('addresses')
+    .select((eb) => [
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.province').as('province_name'),
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.city').as('city_name'),
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.district').as('district_name'),
+    ])
+    .where('address_id', '=', addressId)
+    .where('user_id', '=', userId),
 )
 
 /** Units of one goods an order takes (its gifts apart). */
@@ -624,12 +633,53 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
   return c.cou_money
 }
 
+/**
+ * Whether the submission was placed already (refused as repeated); on PostgreSQL, in the same
+ * statement, the key of the order it is about to make (null on SQLite, which gives it at the insert).
+ */
+async function newOrderId(trx: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<number | null> {
+  if (!onPostgres(trx)) {
+    if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+    return null
+  }
+  const r = await placedOrNextId.first(trx, source.key)
+  if (!r || r.placed != null) throw new Refusal(101, TEXT.repeated)
+  return r.next_id
+}
+
+const placedOrNextId = prepared(1, (db, key: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
+    sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
+  ]),
+)
+
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
+/** An order with its key and name given (PostgreSQL), made and read back in one statement. */
+const newNamedOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returningAll())
 const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
   db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
 )
 const orderGoods = prepared(1, (db, rows: NewRow<'order_goods'>[]) => db.insertInto('order_goods').values(rows))
 const orderAction = prepared(1, (db, row: NewRow<'order_actions'>) => db.insertInto('order_actions').values(row))
+/** PostgreSQL: the goods lines and the first status of an order in one statement. */
+const orderGoodsAndAction = prepared(2, (db, rows: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
+  db.with('lines', (qc) => qc.insertInto('order_goods').values(rows)).insertInto('order_actions').values(action),
+)
+
+type Line = Omit<NewRow<'order_goods'>, 'order_id'>
+type Action = Omit<NewRow<'order_actions'>, 'order_id'>
+
+/** Writes the goods lines of a new order and its first status. */
+async function orderLines(trx: DbOrTrx, orderId: number, lines: Line[], action: Action): Promise<void> {
+  const rows = lines.map((l) => ({ ...l, order_id: orderId }))
+  if (onPostgres(trx)) {
+    await orderGoodsAndAction.changed(trx, rows, { ...action, order_id: orderId })
+    return
+  }
+  await orderGoods.changed(trx, rows)
+  await orderAction.changed(trx, { ...action, order_id: orderId })
+}
 
 /** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
 const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
@@ -645,7 +695,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
   const byPoints = source.rule === 'points'
   try {
     return await againOnDeadlock(() => db.transaction().execute(async (trx): Promise<PlaceResult> => {
-      if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+      // on PostgreSQL the key of the new order comes with the check, so the order is named as it is made
+      const givenId = await newOrderId(trx, source)
       const store = await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
       const d = await source.rows(trx, ruId, now)
@@ -668,7 +719,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const rows = await giftsTaken(trx, d.rows)
 
       const a = address.row
-      const ins = await newOrder.first(trx, {
+      const fields: NewRow<'orders'> = {
         order_sn: `new:${key}`,
         user_id: userId,
         ru_id: ruId,
@@ -705,17 +756,25 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         postscript: input.postscript,
         submit_key: key,
         add_time: now,
-      })
-      if (!ins) throw new Error('order not made')
-      const orderId = ins.order_id
-      const orderSn = orderSnOf(now, orderId)
-      const named = await orderNamed.first(trx, orderSn, orderId)
-      if (!named) throw new Error('order not found')
-      let order = named
-      await orderGoods.changed(
+      }
+      let order: OrderRowDb
+      if (givenId !== null) {
+        const made = await newNamedOrder.first(trx, { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) })
+        if (!made) throw new Error('order not made')
+        order = made
+      } else {
+        const ins = await newOrder.first(trx, fields)
+        if (!ins) throw new Error('order not made')
+        const named = await orderNamed.first(trx, orderSnOf(now, ins.order_id), ins.order_id)
+        if (!named) throw new Error('order not found')
+        order = named
+      }
+      const orderId = order.order_id
+      const orderSn = order.order_sn
+      await orderLines(
         trx,
+        orderId,
         rows.map((r) => ({
-          order_id: orderId,
           goods_id: r.goods.goods_id,
           goods_name: r.goods.goods_name,
           goods_thumb: r.goods.goods_thumb,
@@ -725,8 +784,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           promo_type: r.promoType,
           is_gift: r.row.is_gift,
         })),
+        { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now },
       )
-      await orderAction.changed(trx, { order_id: orderId, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now })
       if (coupon > 0) {
         const u = await trx
           .updateTable('user_coupons')
