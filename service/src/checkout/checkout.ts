@@ -161,6 +161,44 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
   }
 }
 
+/**
+ * The refusal of cart rows whose flash sale has too few units left as last committed, from one read
+ * made before any of the order's work: at the start of a sale thousands of orders come at once, and
+ * the ones after the quota is gone are answered at this cost. It refuses only what the order's own
+ * transaction would refuse; null lets the order go on to be placed (which decides).
+ */
+export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<string | null> {
+  const rows = await cartFlashSales.all(db, userId, ids, now)
+  // the first running sale of a goods is its sale, as the prices take it (rows in promo order)
+  const sales = new Map<number, { quota: number; sold: number; n: number; promoId: number }>()
+  for (const r of rows) {
+    const s = sales.get(r.goods_id) ?? { quota: r.quota, sold: r.sold, n: 0, promoId: r.promo_id }
+    if (s.promoId !== r.promo_id) continue
+    if (r.is_gift !== 1) s.n += r.goods_number
+    sales.set(r.goods_id, s)
+  }
+  for (const s of sales.values()) {
+    const short = s.n > 0 ? quotaRefusal(s, s.n) : null
+    if (short) return short
+  }
+  return null
+}
+
+const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) =>
+  db
+    .selectFrom('carts')
+    .innerJoin('promotions', 'promotions.goods_id', 'carts.goods_id')
+    .select(['promotions.promo_id', 'promotions.quota', 'promotions.sold', 'carts.goods_id', 'carts.goods_number', 'carts.is_gift'])
+    .where('carts.user_id', '=', userId)
+    .where('carts.rec_type', '=', REC_CART)
+    .where('carts.rec_id', 'in', ids)
+    .where('promotions.kind', '=', 'flash')
+    .where('promotions.start_at', '<=', now)
+    .where('promotions.end_at', '>', now)
+    .orderBy('promotions.promo_id')
+    .orderBy('carts.rec_id'),
+)
+
 const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
   db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),
 )

@@ -94,6 +94,24 @@ describe('flash quota at order time', () => {
     expect(await stockOf(goodsId)).toBe(99)
   })
 
+  it('answers a sold-out sale before the pay password, so wrong passwords sent then count no try', async () => {
+    const { goodsId } = await flashGoods({ quota: 1 })
+    const [a, b] = members
+    expect((await order(b!, [await cartRow(b!.userId, goodsId)])).code).toBe(200)
+    // the demo member, whose pay password is 123456
+    const recs = await Promise.all(Array.from({ length: 6 }, () => cartRow(a!.userId, goodsId)))
+    const wallet = (rec: number, pay_pwd: string) =>
+      a!.c.call('cart_order', {
+        done_cart_value: String(rec), ru_id: STORE, ru_name: '', payment: 9, address_id: a!.address, shipping: 11,
+        shipping_code: 'store_delivery', inv_payee: '个人', inv_content: '不开发票', surplus: 0, uc_id: 0, postscript: '',
+        distr_time: '18:00-19:00', user_key: a!.key, pay_pwd,
+      })
+    expect(await Promise.all(recs.map((rec) => wallet(rec, '000000')))).toEqual(Array(6).fill({ code: 102, result: '秒杀商品已抢光' }))
+    // the wallet is not locked: a plain goods is paid with the right password
+    const plain = await goods(10)
+    expect(await wallet(await cartRow(a!.userId, plain), '123456')).toMatchObject({ code: 200 })
+  })
+
   it.each([
     { fault: 'another goods of the order is out of stock', flashStock: 100, otherStock: 0 },
     { fault: 'the flash goods itself is out of stock', flashStock: 0, otherStock: 100 },
