@@ -15,7 +15,8 @@ import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
-import { flashLimitRefusal, flashRefusal, flashSessions, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
+import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
+import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
 import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
@@ -177,8 +178,9 @@ export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[],
     if (r.is_gift !== 1) s.n += r.goods_number
     sales.set(r.goods_id, s)
   }
-  for (const s of sales.values()) {
+  for (const [, s] of sales) {
     const short = s.n > 0 ? quotaRefusal(s, s.n) : null
+    if (short === PROMO_TEXT.soldOut) sawSoldOut(s.promoId, now)
     if (short) return short
   }
   return null
@@ -566,11 +568,17 @@ async function flashOfDraft(trx: DbOrTrx, rows: PricedCartRow[], units: Units[],
  * What the flash sales of the draft allow, checked before anything is taken: a sale whose quota
  * is gone as last committed is refused at once (no lock is waited for), then the member's limits.
  */
-async function flashChecked(trx: DbOrTrx, userId: number, units: Units[], flash: Map<number, PromotionRow>): Promise<void> {
+async function flashChecked(trx: DbOrTrx, userId: number, units: Units[], flash: Map<number, PromotionRow>, now: number): Promise<void> {
   for (const u of units) {
-    const p = flash.get(u.goodsId)
+    let p: Pick<PromotionRow, 'quota' | 'sold'> | undefined = flash.get(u.goodsId)
+    const promoId = flash.get(u.goodsId)?.promo_id
+    // another order of this process found the sale gone since it was read: read it again
+    if (promoId !== undefined && p && p.quota > 0 && seenSoldOut(promoId, now)) p = (await currentQuota(trx, promoId)) ?? p
     const short = p ? quotaRefusal(p, u.n) : null
-    if (short) throw new Refusal(102, short)
+    if (short) {
+      if (promoId !== undefined && short === PROMO_TEXT.soldOut) sawSoldOut(promoId, now)
+      throw new Refusal(102, short)
+    }
   }
   const limited = await flashLimitRefusal(trx, userId, new Map(units.map((u) => [u.goodsId, u.n])), flash)
   if (limited) throw new Refusal(102, limited)
@@ -753,7 +761,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const total = Math.max(0, priced.amount - coupon)
       const units = unitsOf(d.rows)
       const flash = await flashOfDraft(trx, d.rows, units, now)
-      await flashChecked(trx, userId, units, flash)
+      await flashChecked(trx, userId, units, flash, now)
       const rows = await giftsTaken(trx, d.rows)
 
       const a = address.row
@@ -867,7 +875,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       return { ok: true, order, payment, remaining }
     }))
   } catch (err) {
-    if (err instanceof QuotaShort) return { ok: false, code: 102, text: await quotaShortText(db, err.promoId, err.n) }
+    if (err instanceof QuotaShort) {
+      const text = await quotaShortText(db, err.promoId, err.n)
+      if (text === PROMO_TEXT.soldOut) sawSoldOut(err.promoId, now)
+      return { ok: false, code: 102, text }
+    }
     if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
     if (isUniqueViolation(err) && (await alreadyOrdered(db, source))) return { ok: false, code: 101, text: TEXT.repeated }
     throw err
