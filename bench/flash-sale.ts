@@ -18,7 +18,7 @@
  * databases; a database is made for each run and dropped after it) and on 1 process over SQLite:
  *
  *   node --import tsx bench/flash-sale.ts [--shoppers 10000] [--pg postgres://USER:PASSWORD@127.0.0.1:5432/postgres]
- *       [--processes 1,2,4] [--sessions 10,50] [--seconds 10] [--only sqlite|postgres] [--pool 10]
+ *       [--processes 1,2,4] [--sessions 10,50] [--seconds 10] [--only sqlite|postgres] [--pool 10] [--sold 0]
  *
  * Say with the figures whether the server runs with fsync and synchronous_commit on (the bench
  * prints them). A benchmark, not a test: it prints figures and passes no judgement.
@@ -50,6 +50,8 @@ const SESSIONS = arg('sessions', '10,50').split(',').map(Number).filter((n) => n
 const SECONDS = Math.min(60, Math.max(1, Number(arg('seconds', '10'))))
 const ONLY = arg('only', '')
 const POOL = arg('pool', '10')
+/** Units of the quota sold before the spike (to time refusals alone: --sold 500). */
+const SOLD_BEFORE = Math.max(0, Number(arg('sold', '0')))
 const PORT = Number(arg('port', '8741'))
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const STORE = 1
@@ -286,7 +288,7 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
   const now = Date.now()
   const promo = await db
     .insertInto('promotions')
-    .values({ kind: 'flash', goods_id: g.goods_id, ru_id: STORE, price: 990, start_at: now - 60_000, end_at: now + 3_600_000, quota: QUOTA, sold: 0, limit_per_user: LIMIT })
+    .values({ kind: 'flash', goods_id: g.goods_id, ru_id: STORE, price: 990, start_at: now - 60_000, end_at: now + 3_600_000, quota: QUOTA, sold: Math.min(QUOTA, SOLD_BEFORE), limit_per_user: LIMIT })
     .returning('promo_id')
     .executeTakeFirstOrThrow()
   const firsts = await cartRows(db, shoppers.map((s) => ({ userId: s.userId, goodsId: g.goods_id, n: 1 })))
