@@ -18,7 +18,7 @@
  * databases; a database is made for each run and dropped after it) and on 1 process over SQLite:
  *
  *   node --import tsx bench/flash-sale.ts [--shoppers 10000] [--pg postgres://USER:PASSWORD@127.0.0.1:5432/postgres]
- *       [--processes 1,2,4] [--sessions 10,50] [--seconds 10] [--only sqlite|postgres] [--pool 10] [--sold 0]
+ *       [--processes 1,2,4] [--sessions 10,50] [--seconds 10] [--only sqlite|postgres] [--pool 10] [--sold 0] [--profile DIR]
  *
  * Say with the figures whether the server runs with fsync and synchronous_commit on (the bench
  * prints them). A benchmark, not a test: it prints figures and passes no judgement.
@@ -53,6 +53,8 @@ const POOL = arg('pool', '10')
 /** Units of the quota sold before the spike (to time refusals alone: --sold 500). */
 const SOLD_BEFORE = Math.max(0, Number(arg('sold', '0')))
 const PORT = Number(arg('port', '8741'))
+/** A folder for a CPU profile of each service process (node --cpu-prof). */
+const PROFILE = arg('profile', '')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const STORE = 1
 
@@ -82,7 +84,8 @@ async function startCluster(processes: number, dataDir: string, databaseUrl: str
   const env: NodeJS.ProcessEnv = { ...process.env, ...SECRETS, PORT: String(PORT), TAVRIN_DATA: dataDir, TAVRIN_SANDBOX: '0', TAVRIN_DATABASE_POOL: POOL, TAVRIN_FULFILMENT: 'off' }
   delete env.TAVRIN_DATABASE_URL
   if (databaseUrl) env.TAVRIN_DATABASE_URL = databaseUrl
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cluster.ts', String(processes)], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const profile = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/cluster.ts', String(processes)], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   running.add(child)
   child.once('exit', () => running.delete(child))
   let output = ''
