@@ -9,7 +9,6 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { migrateToLatest, migrationFingerprint, type Dialect } from './migrations'
-import { statementName } from './statement-names'
 import { fileSync, SyncedSqliteDialect, type Statements } from './wal-sync'
 import type { DB } from './schema'
 
@@ -199,14 +198,6 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
     connectionString: target,
     types: pgTypes,
     max: scratch ? 5 : Number(process.env.TAVRIN_DATABASE_POOL ?? 10),
-  })
-  // the statements built once run as named statements, prepared once per connection
-  pool.on('connect', (client) => {
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown
-    ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, ...rest: unknown[]) => {
-      const name = typeof text === 'string' && rest.length === 1 && Array.isArray(rest[0]) ? statementName(text) : undefined
-      return name ? query({ name, text, values: rest[0] }) : query(text, ...rest)
-    }
   })
   // A connection that dies while idle (the server restarted, or ended it) is dropped by the pool and
   // the next query opens another; unheard, its error would end the whole process.

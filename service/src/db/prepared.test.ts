@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDb } from './index'
 import { prepared } from './prepared'
@@ -31,18 +30,6 @@ describe('queries built once', () => {
       return stores.all(trx, 3, 1)
     })
     expect(inside).toEqual([{ ru_id: 3, shop_name: '改' }])
-  })
-
-  it.skipIf(!server)('runs on PostgreSQL as a statement the connection prepared once, by its name', async () => {
-    const seen = await open.db.transaction().execute(async (trx) => {
-      await stores.all(trx, 1, 5)
-      const first = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx)
-      expect((await stores.all(trx, 3, 5)).map((r) => r.ru_id)).toEqual([3])
-      const again = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(trx)
-      return { first: first.rows.filter((r) => r.statement.includes('"ru_id" >= $1')), again: again.rows.length - first.rows.length }
-    })
-    expect(seen.first).toEqual([{ name: expect.stringMatching(/^t_/), statement: expect.stringContaining('from "stores"') }])
-    expect(seen.again).toBe(0)
   })
 
   const found = prepared(1, (db, ids: number[]) => db.selectFrom('stores').select('ru_id').where('ru_id', 'in', ids).orderBy('ru_id'))

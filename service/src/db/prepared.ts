@@ -5,7 +5,6 @@
 // records of values (`in (…)`, the rows of an insert), once per shape of those.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import { onPostgres } from './index'
-import { nameStatement } from './statement-names'
 import type { DB, DbOrTrx } from './schema'
 
 /** Stands in for one value of the arguments while the query is built: argument `path[0]`, then its item or field `path[1]`… */
@@ -101,10 +100,7 @@ export function prepared<A extends unknown[], O>(arity: number, build: (db: Kyse
     let shape = shapes.get(key)
     if (!shape) {
       shape = compile(db, args)
-      if (shapes.size < SHAPES_KEPT) {
-        shapes.set(key, shape)
-        if (key.startsWith('p')) nameStatement(shape.query.sql)
-      }
+      if (shapes.size < SHAPES_KEPT) shapes.set(key, shape)
     }
     return shape
   }
