@@ -18,7 +18,7 @@ const MAIN = join(ROOT, 'service/src/main.ts')
 export type Backend = 'sqlite' | 'postgres'
 
 /** A port free at the moment of asking. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer()
     s.once('error', fail)
@@ -106,7 +106,7 @@ export interface Cluster {
 }
 
 /** A PostgreSQL database of its own on the test server, dropped (with its connections) at the end. */
-async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tavrin_reliability_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`
   const admin = async (text: string) => {
     const c = new pg.Client({ connectionString: adminUrl })

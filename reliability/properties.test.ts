@@ -17,6 +17,8 @@ import {
   ordersOf,
   PAY_PASSWORD,
   repeatedPostscripts,
+  seedCartRow,
+  seedFlashSale,
   seedGoods,
   seedMembers,
   Shopper,
@@ -27,8 +29,8 @@ import {
 
 const FULL = process.env.TAVRIN_RELIABILITY_SIZE === 'full'
 const SIZE = FULL
-  ? { stormMembers: 200, stormStock: 40, spendTries: 60, confirmations: 40, killMembers: 60, killOrders: 25, groupPayers: 60, groupRefunders: 6 }
-  : { stormMembers: 16, stormStock: 5, spendTries: 12, confirmations: 10, killMembers: 12, killOrders: 6, groupPayers: 10, groupRefunders: 2 }
+  ? { stormMembers: 200, stormStock: 40, spendTries: 60, confirmations: 40, killMembers: 60, killOrders: 25, groupPayers: 60, groupRefunders: 6, flashMembers: 300, flashQuota: 100 }
+  : { stormMembers: 16, stormStock: 5, spendTries: 12, confirmations: 10, killMembers: 12, killOrders: 6, groupPayers: 10, groupRefunders: 2, flashMembers: 20, flashQuota: 12 }
 
 const onPostgres = Boolean(process.env.TAVRIN_TEST_DATABASE_URL)
 if (!onPostgres) console.log('TAVRIN_TEST_DATABASE_URL is not set: skipped the reliability suite on PostgreSQL')
@@ -93,6 +95,43 @@ describe.each<{ backend: Backend; processes: number }>([
       expect(balances.map((b, i) => [b.balance, b.ledger, won.includes(i)])).toEqual(
         members.map((_, i) => (won.includes(i) ? [10_000 - price, 10_000 - price, true] : [10_000, 10_000, false])),
       )
+    })
+
+    it('sells a flash sale exactly to its quota and holds the per-member limit when every member orders twice at once', async () => {
+      const limit = 2
+      const quota = SIZE.flashQuota
+      const price = 100
+      const g = await seedGoods(db, { price: 500, stock: 100_000 })
+      const promoId = await seedFlashSale(db, g, { price, quota, limit })
+      const members = await shoppers(SIZE.flashMembers, 10_000)
+      // two rows each, 2 units and 1: together above the limit, so at most one of them goes through
+      const rows = await Promise.all(members.map(async (m) => [await seedCartRow(db, m.m.userId, g, 2), await seedCartRow(db, m.m.userId, g, 1)]))
+      const orders = members.flatMap((m, i) => rows[i]!.map((rec, k) => ({ m, i, rec, k })))
+      const replies = await Promise.all(orders.map(({ m, i, rec, k }) => m.order(port(i + k), [rec])))
+
+      const refusals = new Set(replies.filter((r) => r.code !== 200).map((r) => `${r.code} ${r.result}`))
+      for (const text of refusals) expect(text).toMatch(/^102 (秒杀商品已抢光|秒杀商品仅剩\d+件|限时秒杀，每人限购2件)$/)
+      const lines = await db
+        .selectFrom('order_goods')
+        .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
+        .select(['orders.user_id', 'order_goods.goods_number', 'order_goods.goods_price'])
+        .where('order_goods.goods_id', '=', g)
+        .execute()
+      const byMember = new Map<number, number>()
+      for (const l of lines) byMember.set(l.user_id, (byMember.get(l.user_id) ?? 0) + l.goods_number)
+      const units = lines.reduce((s, l) => s + l.goods_number, 0)
+      const sold = (await db.selectFrom('promotions').select('sold').where('promo_id', '=', promoId).executeTakeFirstOrThrow()).sold
+      expect(sold).toBe(units)
+      expect(units).toBeLessThanOrEqual(quota)
+      // demand is far above the quota: at most one unit can be left, refused to a 2-unit order
+      expect(units).toBeGreaterThanOrEqual(quota - 1)
+      expect(Math.max(...byMember.values())).toBeLessThanOrEqual(limit)
+      expect(lines.every((l) => l.goods_price === price)).toBe(true)
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(lines.length)
+      expect(await stockOf(db, g)).toBe(100_000 - units)
+      // each member paid exactly for what they got
+      const balances = await Promise.all(members.map((m) => walletOf(db, m.m.userId)))
+      expect(balances.map((b, i) => b.balance + (byMember.get(members[i]!.m.userId) ?? 0) * price)).toEqual(Array(members.length).fill(10_000))
     })
 
     it('lets exactly the affordable ones of parallel wallet payments through', async () => {

@@ -37,6 +37,27 @@ export async function seedGoods(db: Db, o: { price: number; stock: number }): Pr
   return r.goods_id
 }
 
+/** A flash sale of a goods running now (for an hour either side), with its quota and per-member limit. */
+export async function seedFlashSale(db: Db, goodsId: number, o: { price: number; quota: number; limit: number }): Promise<number> {
+  const now = Date.now()
+  const r = await db
+    .insertInto('promotions')
+    .values({ kind: 'flash', goods_id: goodsId, ru_id: STORE, price: o.price, start_at: now - 3_600_000, end_at: now + 3_600_000, quota: o.quota, sold: 0, limit_per_user: o.limit })
+    .returning('promo_id')
+    .executeTakeFirstOrThrow()
+  return r.promo_id
+}
+
+/** A row of a member's cart put there directly (cart_add would add to the row already there). */
+export async function seedCartRow(db: Db, userId: number, goodsId: number, number: number): Promise<number> {
+  const r = await db
+    .insertInto('carts')
+    .values({ user_id: userId, rec_type: 0, goods_id: goodsId, ru_id: STORE, goods_number: number, added_at: Date.now() })
+    .returning('rec_id')
+    .executeTakeFirstOrThrow()
+  return r.rec_id
+}
+
 export async function stockOf(db: Db, goodsId: number): Promise<number> {
   return (await db.selectFrom('goods').select('goods_number').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).goods_number
 }

@@ -3,8 +3,9 @@
 // per-member limit; a coupon is taken at most its per-member number of times and never more often
 // than it was issued.
 import { notify } from '../member/messages'
-import { sql } from 'kysely'
-import type { Db, DbOrTrx, Row } from '../db/schema'
+import { sql, type QueryCreator } from 'kysely'
+import { onPostgres } from '../db/index'
+import type { DB, Db, DbOrTrx, Row } from '../db/schema'
 import { DAY } from '../shared/time'
 import { flashSessionsOf, type PromotionRow } from './pricing'
 
@@ -88,30 +89,56 @@ export async function flashRefusal(
 }
 
 /**
- * Takes the units of an order from the running flash sales of its goods, inside the order's
- * transaction: the per-member limit is checked against the member's earlier orders and the quota
- * is taken by one conditional update, so concurrent orders never sell more than the quota.
+ * Why `n` units cannot come out of a flash sale's quota as its row was last committed (null: they
+ * can). Checkout asks this of the row it read without a lock before it takes anything, so a sale
+ * found sold out is refused at once instead of waiting in line behind the orders that hold its row;
+ * the quota itself is taken by `quotaUpdate`, which decides.
  */
-export async function claimFlashQuota(trx: DbOrTrx, userId: number, wanted: Wanted, now: number): Promise<string | null> {
-  const sessions = await flashSessions(trx, [...wanted.keys()], now)
+export function quotaRefusal(p: Pick<PromotionRow, 'quota' | 'sold'>, n: number): string | null {
+  if (p.quota > 0 && p.sold >= p.quota) return PROMO_TEXT.soldOut
+  if (p.quota > 0 && p.sold + n > p.quota) return PROMO_TEXT.left(p.quota - p.sold)
+  return null
+}
+
+/**
+ * Takes `n` units of a flash sale's quota by one conditional update (a quota of 0 has no bound):
+ * concurrent orders never sell more than the quota, and an order that fails later gives its units
+ * back with its transaction. Built on any query creator, so checkout can run it inside the
+ * statement that takes the stock.
+ */
+export function quotaUpdate(db: QueryCreator<DB>, n: number, promoId: number) {
+  return db
+    .updateTable('promotions')
+    .set({ sold: sql`sold + ${n}` })
+    .where('promo_id', '=', promoId)
+    .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${n}`)]))
+}
+
+/** The refusal of a sale whose quota could not give `n` units, as the sale stands now. */
+export async function quotaShortText(db: DbOrTrx, promoId: number, n: number): Promise<string> {
+  const p = await db.selectFrom('promotions').select(['sold', 'quota']).where('promo_id', '=', promoId).executeTakeFirst()
+  return (p && quotaRefusal(p, n)) ?? PROMO_TEXT.soldOut
+}
+
+/**
+ * The per-member limits of an order's flash sales, inside the order's transaction, before any
+ * stock or quota is taken. On PostgreSQL the orders of one member in one sale are taken one at a
+ * time (a transaction lock on sale and member, which nothing else takes), so the count of what the
+ * member bought already includes every order of theirs that went before; on SQLite the transactions
+ * run one at a time anyway.
+ */
+export async function flashLimitRefusal(
+  trx: DbOrTrx,
+  userId: number,
+  wanted: Wanted,
+  sessions: Map<number, PromotionRow>,
+): Promise<string | null> {
   for (const [goodsId, p] of sessions) {
     const n = wanted.get(goodsId) ?? 0
-    if (n <= 0) continue
-    const u = await trx
-      .updateTable('promotions')
-      .set({ sold: sql`sold + ${n}` })
-      .where('promo_id', '=', p.promo_id)
-      .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${n}`)]))
-      .executeTakeFirst()
-    if (Number(u.numUpdatedRows) === 0) {
-      const now2 = await trx.selectFrom('promotions').select(['sold', 'quota']).where('promo_id', '=', p.promo_id).executeTakeFirstOrThrow()
-      return now2.sold >= now2.quota ? PROMO_TEXT.soldOut : PROMO_TEXT.left(now2.quota - now2.sold)
-    }
-    if (p.limit_per_user > 0) {
-      // counted after the quota row is locked, so two orders of one member cannot both pass
-      const bought = await boughtDuring(trx, userId, goodsId, p.start_at)
-      if (bought + n > p.limit_per_user) return PROMO_TEXT.limit(p.limit_per_user)
-    }
+    if (n <= 0 || p.limit_per_user <= 0) continue
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(${p.promo_id}::int, ${userId}::int)`.execute(trx)
+    const bought = await boughtDuring(trx, userId, goodsId, p.start_at)
+    if (bought + n > p.limit_per_user) return PROMO_TEXT.limit(p.limit_per_user)
   }
   return null
 }

@@ -1,6 +1,6 @@
 // Handlers of the checkout: the confirmation, its repricing and the order submission.
 import type { checkout } from '../../../contract/checkout'
-import { alreadyOrdered, cartSource, confirmation, parseCartValue, placeOrder, repricing, TEXT, wayTotals } from './checkout'
+import { alreadyOrdered, cartFlashShort, cartSource, confirmation, parseCartValue, placeOrder, repricing, TEXT, wayTotals } from './checkout'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
 import { forMember, type Handlers } from '../shared/define'
@@ -34,6 +34,9 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
     const source = cartSource(userId, ids)
+    // a flash sale found sold out is answered before the password and the order's work
+    const short = await cartFlashShort(ctx.db, userId, ids, ctx.now())
+    if (short) return { code: 102, result: short }
     if (f.payment === PAY.wallet) {
       // a repeated submission is refused before its password counts as a try (placing the order
       // checks again, in its transaction)

@@ -6,16 +6,17 @@
 import { notify } from '../member/messages'
 import { sql } from 'kysely'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
+import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
-import { regionNames } from '../member/addresses'
 import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
-import { claimFlashQuota, flashRefusal, wantedOf } from '../catalogue/promotions'
+import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
+import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
 import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
@@ -165,6 +166,45 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
     },
   }
 }
+
+/**
+ * The refusal of cart rows whose flash sale has too few units left as last committed, from one read
+ * made before any of the order's work: at the start of a sale thousands of orders come at once, and
+ * the ones after the quota is gone are answered at this cost. It refuses only what the order's own
+ * transaction would refuse; null lets the order go on to be placed (which decides).
+ */
+export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<string | null> {
+  const rows = await cartFlashSales.all(db, userId, ids, now)
+  // the first running sale of a goods is its sale, as the prices take it (rows in promo order)
+  const sales = new Map<number, { quota: number; sold: number; n: number; promoId: number }>()
+  for (const r of rows) {
+    const s = sales.get(r.goods_id) ?? { quota: r.quota, sold: r.sold, n: 0, promoId: r.promo_id }
+    if (s.promoId !== r.promo_id) continue
+    if (r.is_gift !== 1) s.n += r.goods_number
+    sales.set(r.goods_id, s)
+  }
+  for (const [, s] of sales) {
+    const short = s.n > 0 ? quotaRefusal(s, s.n) : null
+    if (short === PROMO_TEXT.soldOut) sawSoldOut(s.promoId, now)
+    if (short) return short
+  }
+  return null
+}
+
+const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) =>
+  db
+    .selectFrom('carts')
+    .innerJoin('promotions', 'promotions.goods_id', 'carts.goods_id')
+    .select(['promotions.promo_id', 'promotions.quota', 'promotions.sold', 'carts.goods_id', 'carts.goods_number', 'carts.is_gift'])
+    .where('carts.user_id', '=', userId)
+    .where('carts.rec_type', '=', REC_CART)
+    .where('carts.rec_id', 'in', ids)
+    .where('promotions.kind', '=', 'flash')
+    .where('promotions.start_at', '<=', now)
+    .where('promotions.end_at', '>', now)
+    .orderBy('promotions.promo_id')
+    .orderBy('carts.rec_id'),
+)
 
 const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
   db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),
@@ -460,6 +500,21 @@ function orderSnOf(at: number, orderId: number): string {
 const PAY_NAMES: Record<number, string> = { [PAY.wallet]: '余额支付', [PAY.alipay]: '支付宝', [PAY.wechat]: '微信支付' }
 const POINTS_PAY_NAME = '积分兑换'
 
+/**
+ * Runs a transaction again when PostgreSQL ended it to break a deadlock (40P01): an order locks
+ * its member's rows before the rows it shares with every buyer, where cancels and refunds of the
+ * same member take them the other way round; nothing of the ended attempt was kept.
+ */
+async function againOnDeadlock<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40P01' || attempt >= 3) throw err
+    }
+  }
+}
+
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined
   return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) || /UNIQUE constraint/.test(e?.message ?? '')
@@ -472,28 +527,105 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
   if (store.ru_id !== SELF_STORE) {
     if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
   }
-  const names = await regionNames(trx, [a.province, a.city, a.district])
-  return { row: a, region: [a.province, a.city, a.district].map((id) => names.get(id) ?? '').join('') }
+  const { province_name, city_name, district_name, ...row } = a
+  return { row, region: [province_name, city_name, district_name].map((n) => n ?? '').join('') }
 }
 
+/** The member's address with the names of its province, city and district. */
 const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
-  db.selectFrom('addresses').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId),
+  db
+    .selectFrom('addresses')
+    .selectAll('addresses')
+    .select((eb) => [
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.province').as('province_name'),
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.city').as('city_name'),
+      eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.district').as('district_name'),
+    ])
+    .where('address_id', '=', addressId)
+    .where('user_id', '=', userId),
 )
 
-/** Takes the stock of the draft's goods (and the flash-sale quota); gifts out of stock are left out. */
-async function takeStock(trx: DbOrTrx, userId: number, rows: PricedCartRow[], now: number): Promise<PricedCartRow[]> {
-  const wanted = new Map<number, { n: number; name: string }>()
+/** Units of one goods an order takes (its gifts apart). */
+interface Units {
+  goodsId: number
+  n: number
+  name: string
+}
+
+/** The non-gift units of the draft by goods, in goods order (rows are locked in that order). */
+function unitsOf(rows: PricedCartRow[]): Units[] {
+  const wanted = new Map<number, Units>()
   for (const r of rows) {
     if (r.row.is_gift === 1) continue
-    const w = wanted.get(r.goods.goods_id) ?? { n: 0, name: r.goods.goods_name }
+    const w = wanted.get(r.goods.goods_id) ?? { goodsId: r.goods.goods_id, n: 0, name: r.goods.goods_name }
     w.n += r.row.goods_number
     wanted.set(r.goods.goods_id, w)
   }
-  for (const [goodsId, w] of wanted) {
-    if ((await stockTaken.changed(trx, w.n, goodsId)) === 0) throw new Refusal(102, `${w.name}库存不足`)
+  return [...wanted.values()].sort((a, b) => a.goodsId - b.goodsId)
+}
+
+/** The running flash sale of each goods the draft buys, as read with its rows (sold out or not). */
+async function flashOfDraft(trx: DbOrTrx, rows: PricedCartRow[], units: Units[], now: number): Promise<Map<number, PromotionRow>> {
+  return knownFlashSessions(rows) ?? flashSessions(trx, units.map((u) => u.goodsId), now)
+}
+
+/**
+ * What the flash sales of the draft allow, checked before anything is taken: a sale whose quota
+ * is gone as last committed is refused at once (no lock is waited for), then the member's limits.
+ */
+async function flashChecked(trx: DbOrTrx, userId: number, units: Units[], flash: Map<number, PromotionRow>, now: number): Promise<void> {
+  for (const u of units) {
+    let p: Pick<PromotionRow, 'quota' | 'sold'> | undefined = flash.get(u.goodsId)
+    const promoId = flash.get(u.goodsId)?.promo_id
+    // another order of this process found the sale gone since it was read: read it again
+    if (promoId !== undefined && p && p.quota > 0 && seenSoldOut(promoId, now)) p = (await currentQuota(trx, promoId)) ?? p
+    const short = p ? quotaRefusal(p, u.n) : null
+    if (short) {
+      if (promoId !== undefined && short === PROMO_TEXT.soldOut) sawSoldOut(promoId, now)
+      throw new Refusal(102, short)
+    }
   }
-  const flash = await claimFlashQuota(trx, userId, wantedOf(rows.map((r) => r.row)), now)
-  if (flash) throw new Refusal(102, flash)
+  const limited = await flashLimitRefusal(trx, userId, new Map(units.map((u) => [u.goodsId, u.n])), flash)
+  if (limited) throw new Refusal(102, limited)
+}
+
+/** The quota of a flash sale could not give the order's units; the text is read after the rollback. */
+class QuotaShort extends Error {
+  constructor(
+    readonly promoId: number,
+    readonly n: number,
+  ) {
+    super('flash quota short')
+  }
+}
+
+/**
+ * Takes the stock of the order's goods and the quota of their flash sales, as the last statements
+ * before the commit: every buyer of a flash sale updates the same two rows, and their locks are held
+ * until the transaction ends, so the less comes after them the more orders a sale takes a second.
+ * The quota goes first, so an order of a sold-out sale waits for no stock row. On PostgreSQL both
+ * rows of a goods are taken by one statement.
+ */
+async function takeUnits(trx: DbOrTrx, units: Units[], flash: Map<number, PromotionRow>): Promise<void> {
+  for (const u of units) {
+    const p = flash.get(u.goodsId)
+    let stock: boolean
+    if (!p) {
+      stock = (await stockTaken.changed(trx, u.n, u.goodsId)) > 0
+    } else if (onPostgres(trx)) {
+      const taken = await flashUnitsTaken.first(trx, u.n, u.goodsId, p.promo_id)
+      if (!taken?.quota) throw new QuotaShort(p.promo_id, u.n)
+      stock = Number(taken.stock) > 0
+    } else {
+      if (Number((await quotaUpdate(trx, u.n, p.promo_id).executeTakeFirst()).numUpdatedRows) === 0) throw new QuotaShort(p.promo_id, u.n)
+      stock = (await stockTaken.changed(trx, u.n, u.goodsId)) > 0
+    }
+    if (!stock) throw new Refusal(102, `${u.name}库存不足`)
+  }
+}
+
+/** Gifts whose stock is there, taken; the others are left out of the order. */
+async function giftsTaken(trx: DbOrTrx, rows: PricedCartRow[]): Promise<PricedCartRow[]> {
   const kept: PricedCartRow[] = []
   for (const r of rows) {
     if (r.row.is_gift === 0) {
@@ -514,6 +646,26 @@ const stockTaken = prepared(2, (db, n: number, goodsId: number) =>
     .where('goods_number', '>=', n),
 )
 
+/** PostgreSQL: the sale's quota, then (when it gave the units) the goods' stock, in one statement; how many rows each changed. */
+const flashUnitsTaken = prepared(3, (db, n: number, goodsId: number, promoId: number) =>
+  db
+    .with('quota', (qc) => quotaUpdate(qc, n, promoId).returning('promo_id'))
+    .with('stock', (qc) =>
+      qc
+        .updateTable('goods')
+        .set({ goods_number: sql`goods_number - ${n}` })
+        .where('goods_id', '=', goodsId)
+        .where('is_on_sale', '=', 1)
+        .where('goods_number', '>=', n)
+        .where((eb) => eb.exists(eb.selectFrom('quota').select('promo_id')))
+        .returning('goods_id'),
+    )
+    .selectNoFrom((eb) => [
+      eb.selectFrom('quota').select((c) => c.fn.countAll<number>().as('n')).as('quota'),
+      eb.selectFrom('stock').select((c) => c.fn.countAll<number>().as('n')).as('stock'),
+    ]),
+)
+
 /** A gift's stock: taken when there is enough, whether or not the gift is on sale itself. */
 const giftStockTaken = prepared(2, (db, n: number, goodsId: number) =>
   db
@@ -532,12 +684,53 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
   return c.cou_money
 }
 
+/**
+ * Whether the submission was placed already (refused as repeated); on PostgreSQL, in the same
+ * statement, the key of the order it is about to make (null on SQLite, which gives it at the insert).
+ */
+async function newOrderId(trx: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<number | null> {
+  if (!onPostgres(trx)) {
+    if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+    return null
+  }
+  const r = await placedOrNextId.first(trx, source.key)
+  if (!r || r.placed != null) throw new Refusal(101, TEXT.repeated)
+  return r.next_id
+}
+
+const placedOrNextId = prepared(1, (db, key: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
+    sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
+  ]),
+)
+
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
+/** An order with its key and name given (PostgreSQL), made and read back in one statement. */
+const newNamedOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returningAll())
 const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
   db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
 )
 const orderGoods = prepared(1, (db, rows: NewRow<'order_goods'>[]) => db.insertInto('order_goods').values(rows))
 const orderAction = prepared(1, (db, row: NewRow<'order_actions'>) => db.insertInto('order_actions').values(row))
+/** PostgreSQL: the goods lines and the first status of an order in one statement. */
+const orderGoodsAndAction = prepared(2, (db, rows: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
+  db.with('lines', (qc) => qc.insertInto('order_goods').values(rows)).insertInto('order_actions').values(action),
+)
+
+type Line = Omit<NewRow<'order_goods'>, 'order_id'>
+type Action = Omit<NewRow<'order_actions'>, 'order_id'>
+
+/** Writes the goods lines of a new order and its first status. */
+async function orderLines(trx: DbOrTrx, orderId: number, lines: Line[], action: Action): Promise<void> {
+  const rows = lines.map((l) => ({ ...l, order_id: orderId }))
+  if (onPostgres(trx)) {
+    await orderGoodsAndAction.changed(trx, rows, { ...action, order_id: orderId })
+    return
+  }
+  await orderGoods.changed(trx, rows)
+  await orderAction.changed(trx, { ...action, order_id: orderId })
+}
 
 /** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
 const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
@@ -552,9 +745,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
   const key = source.key
   const byPoints = source.rule === 'points'
   try {
-    return await db.transaction().execute(async (trx): Promise<PlaceResult> => {
+    return await againOnDeadlock(() => db.transaction().execute(async (trx): Promise<PlaceResult> => {
+      // the rows the order's kind shares with other orders (a group) are locked before anything else
       if (source.lock) await source.lock(trx)
-      if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+      // on PostgreSQL the key of the new order comes with the check, so the order is named as it is made
+      const givenId = await newOrderId(trx, source)
       const store = await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
       const d = await source.rows(trx, ruId, now)
@@ -571,10 +766,13 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       const priced = byPoints ? POINTS_PRICED : priceWith(goods, discount, way, ruId, true)
       const coupon = byPoints ? 0 : await couponFor(trx, userId, input.ucId, ruId, goods, now)
       const total = Math.max(0, priced.amount - coupon)
-      const rows = await takeStock(trx, userId, d.rows, now)
+      const units = unitsOf(d.rows)
+      const flash = await flashOfDraft(trx, d.rows, units, now)
+      await flashChecked(trx, userId, units, flash, now)
+      const rows = await giftsTaken(trx, d.rows)
 
       const a = address.row
-      const ins = await newOrder.first(trx, {
+      const fields: NewRow<'orders'> = {
         order_sn: `new:${key}`,
         user_id: userId,
         ru_id: ruId,
@@ -611,17 +809,25 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         postscript: input.postscript,
         submit_key: key,
         add_time: now,
-      })
-      if (!ins) throw new Error('order not made')
-      const orderId = ins.order_id
-      const orderSn = orderSnOf(now, orderId)
-      const named = await orderNamed.first(trx, orderSn, orderId)
-      if (!named) throw new Error('order not found')
-      let order = named
-      await orderGoods.changed(
+      }
+      let order: OrderRowDb
+      if (givenId !== null) {
+        const made = await newNamedOrder.first(trx, { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) })
+        if (!made) throw new Error('order not made')
+        order = made
+      } else {
+        const ins = await newOrder.first(trx, fields)
+        if (!ins) throw new Error('order not made')
+        const named = await orderNamed.first(trx, orderSnOf(now, ins.order_id), ins.order_id)
+        if (!named) throw new Error('order not found')
+        order = named
+      }
+      const orderId = order.order_id
+      const orderSn = order.order_sn
+      await orderLines(
         trx,
+        orderId,
         rows.map((r) => ({
-          order_id: orderId,
           goods_id: r.goods.goods_id,
           goods_name: r.goods.goods_name,
           goods_thumb: r.goods.goods_thumb,
@@ -631,8 +837,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           promo_type: r.promoType,
           is_gift: r.row.is_gift,
         })),
+        { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now },
       )
-      await orderAction.changed(trx, { order_id: orderId, order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now })
       if (coupon > 0) {
         const u = await trx
           .updateTable('user_coupons')
@@ -672,9 +878,15 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
       }
       const remaining = await cartCount(trx, { sessionId: null, userId })
+      await takeUnits(trx, units, flash)
       return { ok: true, order, payment, remaining }
-    })
+    }))
   } catch (err) {
+    if (err instanceof QuotaShort) {
+      const text = await quotaShortText(db, err.promoId, err.n)
+      if (text === PROMO_TEXT.soldOut) sawSoldOut(err.promoId, now)
+      return { ok: false, code: 102, text }
+    }
     if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
     if (isUniqueViolation(err) && (await alreadyOrdered(db, source))) return { ok: false, code: 101, text: TEXT.repeated }
     throw err

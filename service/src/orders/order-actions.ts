@@ -63,12 +63,8 @@ export type HeldGoods = { goods_id: number; goods_number: number; promo_type: nu
 
 /** Puts goods of an order back in stock; a flash-sale row also gives its share of the sale's quota back. */
 export async function giveBackStock(trx: DbOrTrx, order: Pick<OrderRowDb, 'add_time'>, goods: readonly HeldGoods[]): Promise<void> {
+  // the sale's row before the goods' row, as an order takes them (no two transactions wait on each other)
   for (const g of goods) {
-    await trx
-      .updateTable('goods')
-      .set({ goods_number: sql`goods_number + ${g.goods_number}` })
-      .where('goods_id', '=', g.goods_id)
-      .execute()
     if (g.promo_type === PROMO.flash && g.is_gift === 0) {
       const sale = await trx
         .selectFrom('promotions')
@@ -87,6 +83,11 @@ export async function giveBackStock(trx: DbOrTrx, order: Pick<OrderRowDb, 'add_t
           .execute()
       }
     }
+    await trx
+      .updateTable('goods')
+      .set({ goods_number: sql`goods_number + ${g.goods_number}` })
+      .where('goods_id', '=', g.goods_id)
+      .execute()
   }
 }
 

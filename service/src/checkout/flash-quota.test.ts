@@ -1,0 +1,143 @@
+// @vitest-environment node
+// The quota of a flash sale at order time: a sale found sold out is refused before the order waits
+// for its row, yet a unit given back is sold again at once; an order that fails after its units
+// were taken leaves the quota and the stock as they were.
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db/schema'
+import { HOUR } from '../shared/time'
+import { Client, testApp } from '../test-helpers'
+
+const STORE = 1
+const clock = Date.UTC(2026, 4, 10, 4)
+let app: FastifyInstance
+let db: Db
+const members: Array<{ c: Client; key: string; userId: number; address: number }> = []
+
+beforeAll(async () => {
+  app = await testApp({ now: () => clock })
+  db = app.tavrin.db
+  const r = await db
+    .insertInto('addresses')
+    .values({ user_id: 3, consignee: '王五', mobile: '13700137000', address: '西藏中路268号', lng: 121.4755, lat: 31.2335 })
+    .returning('address_id')
+    .executeTakeFirstOrThrow()
+  for (const [phone, userId, address] of [['13800138000', 1, 1], ['13900139000', 2, 4], ['13700137000', 3, r.address_id]] as const) {
+    const c = new Client(app)
+    members.push({ c, key: await c.login(phone, 'tavrin123'), userId, address })
+  }
+})
+afterAll(() => app.close())
+
+let seq = 0
+async function goods(stock: number): Promise<number> {
+  seq++
+  const g = await db
+    .insertInto('goods')
+    .values({ ru_id: STORE, cat_id: 11, goods_name: `限量测试${seq}`, shop_price: 3000, market_price: 4000, goods_number: stock, is_on_sale: 1 })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow()
+  return g.goods_id
+}
+
+async function flashGoods(o: { quota: number; stock?: number; limit?: number }) {
+  const goodsId = await goods(o.stock ?? 100)
+  const p = await db
+    .insertInto('promotions')
+    .values({ kind: 'flash', goods_id: goodsId, ru_id: STORE, price: 1000, start_at: clock - HOUR, end_at: clock + HOUR, quota: o.quota, sold: 0, limit_per_user: o.limit ?? 0 })
+    .returning('promo_id')
+    .executeTakeFirstOrThrow()
+  return { goodsId, promoId: p.promo_id }
+}
+
+async function cartRow(userId: number, goodsId: number, number = 1): Promise<number> {
+  const r = await db
+    .insertInto('carts')
+    .values({ user_id: userId, rec_type: 0, goods_id: goodsId, ru_id: STORE, goods_number: number })
+    .returning('rec_id')
+    .executeTakeFirstOrThrow()
+  return r.rec_id
+}
+
+/** A WeChat Pay order of cart rows: it waits unpaid, so it can be cancelled. */
+function order(m: (typeof members)[number], recIds: number[]) {
+  return m.c.call('cart_order', {
+    done_cart_value: recIds.join(','), ru_id: STORE, ru_name: '', payment: 12, address_id: m.address, shipping: 11,
+    shipping_code: 'store_delivery', inv_payee: '个人', inv_content: '不开发票', surplus: 0, uc_id: 0, postscript: '',
+    distr_time: '18:00-19:00', user_key: m.key, pay_pwd: '0',
+  })
+}
+
+const soldOf = async (promoId: number) =>
+  (await db.selectFrom('promotions').select('sold').where('promo_id', '=', promoId).executeTakeFirstOrThrow()).sold
+const stockOf = async (goodsId: number) =>
+  (await db.selectFrom('goods').select('goods_number').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).goods_number
+
+describe('flash quota at order time', () => {
+  it('refuses a sold-out sale to orders sent at once, and sells a unit given back again to exactly one of them', async () => {
+    const { goodsId, promoId } = await flashGoods({ quota: 1 })
+    const [a, b, c] = members
+    const first = await order(a!, [await cartRow(a!.userId, goodsId)])
+    if (first.code !== 200) throw new Error(JSON.stringify(first))
+
+    const waiting = await Promise.all([b, c, b, c].map(async (m) => ({ m: m!, rec: await cartRow(m!.userId, goodsId) })))
+    const refused = await Promise.all(waiting.map(({ m, rec }) => order(m, [rec])))
+    expect(refused).toEqual(Array(4).fill({ code: 102, result: '秒杀商品已抢光' }))
+    expect(await soldOf(promoId)).toBe(1)
+
+    expect(await a!.c.call('order_cancal', { order_id: first.order_id, user_key: a!.key })).toMatchObject({ code: 200 })
+    expect(await soldOf(promoId)).toBe(0)
+    const again = await Promise.all(waiting.map(({ m, rec }) => order(m, [rec])))
+    expect(again.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(again.filter((r) => r.code !== 200)).toEqual(Array(3).fill({ code: 102, result: '秒杀商品已抢光' }))
+    expect(await soldOf(promoId)).toBe(1)
+    expect(await stockOf(goodsId)).toBe(99)
+  })
+
+  it('answers a sold-out sale before the pay password, so wrong passwords sent then count no try', async () => {
+    const { goodsId } = await flashGoods({ quota: 1 })
+    const [a, b] = members
+    expect((await order(b!, [await cartRow(b!.userId, goodsId)])).code).toBe(200)
+    // the demo member, whose pay password is 123456
+    const recs = await Promise.all(Array.from({ length: 6 }, () => cartRow(a!.userId, goodsId)))
+    const wallet = (rec: number, pay_pwd: string) =>
+      a!.c.call('cart_order', {
+        done_cart_value: String(rec), ru_id: STORE, ru_name: '', payment: 9, address_id: a!.address, shipping: 11,
+        shipping_code: 'store_delivery', inv_payee: '个人', inv_content: '不开发票', surplus: 0, uc_id: 0, postscript: '',
+        distr_time: '18:00-19:00', user_key: a!.key, pay_pwd,
+      })
+    expect(await Promise.all(recs.map((rec) => wallet(rec, '000000')))).toEqual(Array(6).fill({ code: 102, result: '秒杀商品已抢光' }))
+    // the wallet is not locked: a plain goods is paid with the right password
+    const plain = await goods(10)
+    expect(await wallet(await cartRow(a!.userId, plain), '123456')).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    { fault: 'another goods of the order is out of stock', flashStock: 100, otherStock: 0 },
+    { fault: 'the flash goods itself is out of stock', flashStock: 0, otherStock: 100 },
+  ])('gives the quota back when an order fails after taking it: $fault', async ({ flashStock, otherStock }) => {
+    const { goodsId, promoId } = await flashGoods({ quota: 3, stock: flashStock })
+    // made after the flash goods: its stock is taken after the quota
+    const other = await goods(otherStock)
+    const carts = await Promise.all(
+      members.map(async (m) => ({ m, recs: [await cartRow(m.userId, goodsId), await cartRow(m.userId, other)] })),
+    )
+    const replies = await Promise.all(carts.map(({ m, recs }) => order(m, recs)))
+    expect(replies.map((r) => r.code)).toEqual([102, 102, 102])
+    expect(replies.every((r) => r.code === 102 && String(r.result).endsWith('库存不足'))).toBe(true)
+    expect(await soldOf(promoId)).toBe(0)
+    expect([await stockOf(goodsId), await stockOf(other)]).toEqual([flashStock, otherStock])
+    expect(await db.selectFrom('order_goods').select('order_id').where('goods_id', 'in', [goodsId, other]).execute()).toEqual([])
+  })
+
+  it('answers an order asking for more than is left with what is left, and sells the rest exactly', async () => {
+    const { goodsId, promoId } = await flashGoods({ quota: 5 })
+    const [a, b, c] = members
+    const big = await order(a!, [await cartRow(a!.userId, goodsId, 4)])
+    expect(big.code).toBe(200)
+    expect(await order(b!, [await cartRow(b!.userId, goodsId, 2)])).toEqual({ code: 102, result: '秒杀商品仅剩1件' })
+    const last = await Promise.all([b, c].map(async (m) => order(m!, [await cartRow(m!.userId, goodsId)])))
+    expect(last.map((r) => r.code).sort()).toEqual([102, 200])
+    expect(await soldOf(promoId)).toBe(5)
+  })
+})
