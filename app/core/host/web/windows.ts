@@ -34,6 +34,7 @@ export class Windows {
         existing.page = opts.url
         this.pages.reload(existing, opts.pageParam ?? {})
       }
+      s.stackChanged()
       return
     }
     const el = document.createElement('div')
@@ -64,6 +65,7 @@ export class Windows {
     this.scroll.attachScroll(w)
     this.attachSlideBack(w)
     this.pages.mount(w)
+    s.stackChanged()
   }
 
   closeWin(opts: CloseWinOptions | string | undefined, from?: PageInst): void {
@@ -91,6 +93,7 @@ export class Windows {
     w.groups.clear()
     w.el.remove()
     this.s.wins = this.s.wins.filter((x) => x !== w)
+    this.s.stackChanged()
   }
 
   /** Ends the pages of a window: its frames', its groups' and its own. */
