@@ -277,8 +277,8 @@ describe('the back key', () => {
     await shop.settle()
     let got: unknown = 'none'
     void open(shop.page('w')).then((r) => (got = r))
-    await shop.settle()
-    expect(inert(shop.runtime.stage.screen)).toBe(true)
+    // the drawing loads on first use
+    await vi.waitFor(() => expect(inert(shop.runtime.stage.screen)).toBe(true))
 
     await shop.back()
     expect(got).toEqual(answer)
@@ -297,15 +297,14 @@ describe('the back key', () => {
 
     const region: unknown[] = []
     w.require('UIActionSelector').open({ datas: [{ id: '1', name: '上海', sub: [{ id: '2', name: '上海市' }] }] }, (ret) => region.push(ret.eventType))
-    await shop.settle()
+    await vi.waitFor(() => expect(inert(shop.runtime.stage.screen)).toBe(true))
     await shop.back()
     expect(region).toEqual(['cancel'])
     expect(shop.runtime.windowNames()).toEqual(['root', 'w'])
 
     w.require('photoBrowser').open({ images: ['a.jpg', 'b.jpg'] }, () => undefined)
-    await shop.settle()
+    await vi.waitFor(() => expect(inert(shop.runtime.stage.screen)).toBe(true))
     expect(shop.runtime.stage.phone.querySelector('.van-image-preview')).not.toBeNull()
-    expect(inert(shop.runtime.stage.screen)).toBe(true)
     await shop.back()
     expect(shop.runtime.windowNames()).toEqual(['root', 'w'])
     expect(inert(shop.runtime.stage.screen)).toBe(false)
