@@ -135,7 +135,10 @@ it('opens a shared goods link over the home; back goes to the home', async () =>
   const id = reply.hot_result?.[0]?.id ?? reply.new_result?.[0]?.id
   expect(id).toBeTruthy()
 
-  const { context, page } = await app.open({ path: `?goods_id=${id}` })
+  // the page a shared goods address shows links into the app
+  const { context, page } = await app.open({ path: `share.php?id=${id}`, ready: false })
+  await page.getByRole('link', { name: '打开Tavrin App查看详情' }).click()
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 20000 })
   await splashGone(page)
   const goods = win(page, 'goods_detail')
   await frame(goods, 'goods_detail').locator('.detail__title').waitFor()
@@ -147,5 +150,6 @@ it('opens a shared goods link over the home; back goes to the home', async () =>
   await goods.waitFor({ state: 'detached' })
   await frame(page, 'index_main').getByText('热卖推荐(', { exact: false }).waitFor()
   expect(inShop(page)).toBe(true)
+  expect(page.url()).not.toContain('share.php')
   await context.close()
 })
