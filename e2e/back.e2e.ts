@@ -32,6 +32,33 @@ it('goes back from a goods detail to the home and stays in the shop', async () =
   await context.close()
 })
 
+it('slides the closed window out where motion is wanted, and leaves nothing of it behind', async () => {
+  const { context, page } = await app.open()
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
+  await home(page)
+  const { name, goods } = await openFirstHot(page)
+  await settled(goods)
+  // what slides: recorded as it is drawn, however short its slide
+  await page.evaluate(() => {
+    const seen: Array<{ inert: boolean; text: string }> = ((window as unknown as { __leaving: unknown[] }).__leaving = [])
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('tv-win--leaving')) seen.push({ inert: n.hasAttribute('inert'), text: n.textContent ?? '' })
+    }).observe(document.querySelector('.tv-screen') as Element, { childList: true })
+  })
+  await back(page)
+  // the window itself is gone at once; its picture slides off, taking no input
+  await goods.waitFor({ state: 'detached' })
+  const seen = (await page.evaluate(() => (window as unknown as { __leaving: unknown[] }).__leaving)) as Array<{ inert: boolean; text: string }>
+  expect(seen).toHaveLength(1)
+  expect(seen[0].inert).toBe(true)
+  expect(seen[0].text).toContain(name)
+  await page.locator('.tv-win--leaving').waitFor({ state: 'detached' })
+  expect(await win(page, 'root').getAttribute('inert')).toBeNull()
+  await context.close()
+})
+
 it('closes the coupon sheet, then the picture browser, then the goods window, one back each', async () => {
   const { context, page } = await app.open()
   await home(page)

@@ -88,12 +88,44 @@ export class Windows {
   }
 
   private destroyWin(w: WinRec): void {
+    this.slideOut(w)
     this.endPages(w)
     w.frames.clear()
     w.groups.clear()
     w.el.remove()
     this.s.wins = this.s.wins.filter((x) => x !== w)
     this.s.stackChanged()
+  }
+
+  /**
+   * A window that slid in slides out as it closes: a still picture of it (a copy of its drawing,
+   * scrolled as it was) moves off to the right while its pages end at once. Not where the user
+   * asks for less motion.
+   */
+  private slideOut(w: WinRec): void {
+    const el = w.el
+    if (!el.classList.contains('tv-win--enter') || typeof el.animate !== 'function' || !el.isConnected) return
+    if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return
+    const ghost = el.cloneNode(true) as HTMLElement
+    ghost.className = 'tv-win tv-win--leaving'
+    // only a picture: no name, no input, nothing for a screen reader, no outside page loaded again
+    ghost.removeAttribute('data-win')
+    for (const x of ghost.querySelectorAll('[data-frame],[data-group],[data-page]')) {
+      x.removeAttribute('data-frame')
+      x.removeAttribute('data-group')
+      x.removeAttribute('data-page')
+    }
+    for (const x of ghost.querySelectorAll('iframe')) x.remove()
+    ghost.setAttribute('inert', '')
+    ghost.setAttribute('aria-hidden', 'true')
+    el.after(ghost)
+    const from = el.querySelectorAll<HTMLElement>('.tv-scroll')
+    ghost.querySelectorAll<HTMLElement>('.tv-scroll').forEach((x, i) => (x.scrollTop = from[i]?.scrollTop ?? 0))
+    const remove = () => ghost.remove()
+    const a = ghost.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], { duration: 250, easing: 'ease-in' })
+    a.onfinish = remove
+    a.oncancel = remove
+    globalThis.setTimeout(remove, 600)
   }
 
   /** Ends the pages of a window: its frames', its groups' and its own. */
