@@ -241,6 +241,19 @@ describe('the back key', () => {
     expect(shop.toasts).toEqual([])
   })
 
+  it('closes a window by its own back on the slide-back gesture too', async () => {
+    const shop = await openShop()
+    shop.page('root').openWin({ name: 'w', url: 'shell_win' })
+    await shop.settle()
+    const el = shop.runtime.stage.screen.querySelector('[data-win="w"]') as HTMLElement
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 300 } as Touch], changedTouches: [{ clientX: x, clientY: 300 } as Touch] })
+    el.dispatchEvent(new TouchEvent('touchstart', at(5)))
+    el.dispatchEvent(new TouchEvent('touchend', at(200)))
+    await shop.settle()
+    expect(heard).toEqual(['close_win w'])
+    expect(shop.runtime.windowNames()).toEqual(['root'])
+  })
+
   it.each([
     ['without a back of its own, by the host', 'plain', []],
     ['by its page’s own close', 'sheet', ['close_win sheet']],

@@ -29,7 +29,7 @@ import type { Frames } from './frames'
 import type { Windows } from './windows'
 import type { HostUI } from './ui'
 import { isAppReady } from './ready'
-import type { FrameRec, HostState, Slot, WinRec } from './state'
+import type { FrameRec, HostState, WinRec } from './state'
 
 export const EXIT_TIP = '再按一次退出程序'
 /** How long after the tip a second back leaves the shop. */
@@ -166,7 +166,7 @@ export class BackKey {
     }
     if (w !== this.s.wins[0]) {
       this.tipAt = 0
-      if (!this.runOwnBack(w)) this.windows.closeWin({ name: w.name })
+      this.windows.closeAsBack(w)
       return 'window'
     }
     const now = Date.now()
@@ -179,9 +179,9 @@ export class BackKey {
     return 'tip'
   }
 
-  /** Runs the page's own back (its exposed `close_win`), if it has one. */
-  private runOwnBack(slot: Slot): boolean {
-    const inst = slot.inst
+  /** Runs the sheet's own close (its page's exposed `close_win`), if it has one. */
+  private runOwnBack(sheet: FrameRec): boolean {
+    const inst = sheet.inst
     if (!inst?.alive || !inst.mounted || typeof inst.exposed.close_win !== 'function') return false
     inst.runExposed('close_win', [])
     return true

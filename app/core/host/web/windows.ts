@@ -87,6 +87,18 @@ export class Windows {
     for (const w of s.wins.slice(idx + 1).reverse()) this.destroyWin(w)
   }
 
+  /**
+   * Closes a window as its header's back does: by its page's own `close_win` (a shell's may do more
+   * than close, such as sending an event), or by the host when its page has none or has not drawn
+   * yet. The back key and the slide-back gesture close windows this way.
+   */
+  closeAsBack(w: WinRec): void {
+    if (this.s.wins[0] === w || !this.s.wins.includes(w)) return
+    const inst = w.inst
+    if (inst?.alive && inst.mounted && typeof inst.exposed.close_win === 'function') inst.runExposed('close_win', [])
+    else this.closeWin({ name: w.name })
+  }
+
   private destroyWin(w: WinRec): void {
     this.slideOut(w)
     this.endPages(w)
@@ -153,7 +165,7 @@ export class Windows {
       (e) => {
         if (startX < 0) return
         const t = e.changedTouches[0]
-        if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) this.closeWin({ name: w.name })
+        if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) this.closeAsBack(w)
         startX = -1
       },
       { passive: true },
