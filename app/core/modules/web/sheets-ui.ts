@@ -166,6 +166,8 @@ export function promptNumber(phone: HTMLElement): Promise<string | undefined> {
         {
           show: show.value,
           title: '输入手机号码',
+          // the host's back key closes the prompt (it is a layer), not the dialog's own history watch
+          closeOnPopstate: false,
           showCancelButton: true,
           cancelButtonText: '取消',
           confirmButtonText: '确定',
