@@ -8,12 +8,14 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-function page(title: string, picture: string, lines: string[]): string {
+/** `open`: the address in the app that shows the same thing (a goods opens over the app's home). */
+function page(title: string, picture: string, lines: string[], open?: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${esc(title)}</title><style>body{margin:0;font-family:sans-serif;background:#f7f7f7;color:#333}` +
     `img{width:100%;display:block;background:#fff}main{padding:16px}h1{font-size:18px;margin:0 0 8px}p{margin:4px 0;color:#e4393c}</style></head>` +
     `<body>${picture ? `<img src="${esc(picture)}" alt="">` : ''}<main><h1>${esc(title)}</h1>${lines.map((l) => `<p>${esc(l)}</p>`).join('')}` +
-    `<p style="color:#999">打开Tavrin App查看详情</p></main></body></html>`
+    (open ? `<p><a href="${esc(open)}" style="color:#16a34a">打开Tavrin App查看详情</a></p>` : `<p style="color:#999">打开Tavrin App查看详情</p>`) +
+    `</main></body></html>`
 }
 
 export async function registerShare(app: FastifyInstance, db: Db): Promise<void> {
@@ -34,6 +36,6 @@ export async function registerShare(app: FastifyInstance, db: Db): Promise<void>
     }
     const g = await db.selectFrom('goods').select(['goods_name', 'goods_thumb', 'shop_price']).where('goods_id', '=', id).executeTakeFirst()
     if (!g) return reply.code(404).send(page('商品不存在', '', []))
-    return page(g.goods_name, g.goods_thumb, [yuan(g.shop_price)])
+    return page(g.goods_name, g.goods_thumb, [yuan(g.shop_price)], `./?goods_id=${id}`)
   })
 }

@@ -5,6 +5,7 @@ import { DatePicker, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/date-picker/style'
 import type { DatePickerOptions, DatePickerResult } from '../types'
+import { layersOf } from './layers'
 
 export function openDatePicker(phone: HTMLElement, o: DatePickerOptions): Promise<DatePickerResult | undefined> {
   return new Promise((resolve) => {
@@ -17,14 +18,16 @@ export function openDatePicker(phone: HTMLElement, o: DatePickerOptions): Promis
     )
     const show = ref(true)
     let settled = false
+    const holder = document.createElement('div')
+    phone.appendChild(holder)
+    const off = layersOf(phone).open(holder, () => finish(undefined))
     const finish = (r: DatePickerResult | undefined) => {
       if (settled) return
       settled = true
+      off()
       show.value = false
       resolve(r)
     }
-    const holder = document.createElement('div')
-    phone.appendChild(holder)
     const app = createApp({
       render: () =>
         h(

@@ -13,6 +13,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import './dialogs.css'
 import type { HostUI, UIStage } from './ui'
+import { layersOf } from './layers'
 import type { DialogResult } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -41,9 +42,12 @@ export function createVantUI(stage: UIStage): HostUI {
         stage.phone.appendChild(holder)
         const show = ref(true)
         let answered = false
+        // the back key dismisses the dialog without a button: buttonIndex 0
+        const off = layersOf(stage.phone).open(holder, () => answer(0))
         const answer = (i: number) => {
           if (answered) return
           answered = true
+          off()
           show.value = false
           resolve({ buttonIndex: i })
         }

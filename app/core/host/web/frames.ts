@@ -130,6 +130,7 @@ export class Frames {
         existing.page = opts.url
         this.pages.reload(existing, opts.pageParam ?? {})
       }
+      this.s.stackChanged()
       return
     }
     const f = this.makeFrame(w, opts.name, opts.url, opts)
@@ -138,6 +139,7 @@ export class Frames {
     w.el.appendChild(f.el)
     this.setHidden(f, !!opts.hidden)
     this.pages.mount(f)
+    this.s.stackChanged()
   }
 
   closeFrame(name: string | undefined, from?: PageInst): void {
@@ -150,6 +152,7 @@ export class Frames {
     this.pages.unmount(f)
     f.el.remove()
     w.frames.delete(frameName)
+    this.s.stackChanged()
   }
 
   private setHidden(f: FrameRec, hidden: boolean): void {
@@ -178,6 +181,7 @@ export class Frames {
     if (attr.rect && !f.group) this.placeRect(f.el, attr.rect)
     if (attr.bgColor !== undefined) f.el.style.background = attr.bgColor
     if (attr.vScrollBarEnabled !== undefined) f.body.classList.toggle('tv-scroll--nobar', !attr.vScrollBarEnabled)
+    this.s.stackChanged()
   }
 
   bringFrameToFront(opts: BringFrameToFrontOptions, from?: PageInst): void {
@@ -189,6 +193,7 @@ export class Frames {
     const to = opts.to ? (w.frames.get(opts.to)?.el ?? w.groups.get(opts.to)?.el) : undefined
     if (to) to.after(f.el)
     else w.el.appendChild(f.el)
+    this.s.stackChanged()
   }
 
   // --- frame groups -------------------------------------------------------------------------
@@ -202,6 +207,7 @@ export class Frames {
       existing.el.classList.remove('tv-hidden')
       w.el.appendChild(existing.el)
       if (opts.index !== undefined) this.selectInGroup(existing, opts.index, false)
+      this.s.stackChanged()
       return
     }
     const el = document.createElement('div')
@@ -231,6 +237,7 @@ export class Frames {
     w.el.appendChild(el)
     this.attachSwipe(g)
     this.selectInGroup(g, opts.index ?? 0, false)
+    this.s.stackChanged()
   }
 
   private selectInGroup(g: GroupRec, index: number, reload: boolean): void {
@@ -276,6 +283,7 @@ export class Frames {
     if (attr.hidden !== undefined) g.el.classList.toggle('tv-hidden', !!attr.hidden)
     if (attr.scrollEnabled !== undefined) g.scrollEnabled = !!attr.scrollEnabled
     if (attr.rect) this.placeRect(g.el, attr.rect)
+    this.s.stackChanged()
   }
 
   closeFrameGroup(name: string, from?: PageInst): void {
@@ -287,6 +295,7 @@ export class Frames {
     for (const f of g.frames) this.pages.unmount(f)
     g.el.remove()
     w.groups.delete(name)
+    this.s.stackChanged()
   }
 
   private attachSwipe(g: GroupRec): void {

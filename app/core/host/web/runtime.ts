@@ -9,6 +9,8 @@
  *
  * `WebHost` is the host's face; the work is done by its parts, which share one `HostState`:
  *   windows.ts    the window stack
+ *   history.ts    the back key and the browser's history; what is inert under the top
+ *   layers.ts     the layers the host draws over its windows (dialogs, sheets, photo browser)
  *   frames.ts     frames and frame groups
  *   events.ts     app-wide events and shared tasks
  *   scroll.ts     scroll-to-bottom and the harness's pulls of the refresh header
@@ -53,6 +55,8 @@ import { Frames } from './frames'
 import { Events, SharedTasks } from './events'
 import { ScrollEnds } from './scroll'
 import { Device } from './device'
+import { BackKey, type BackOutcome, type BrowserWindow } from './history'
+import { layersOf } from './layers'
 import './host.css'
 
 export { outsideSandbox } from './pages'
@@ -126,6 +130,11 @@ export interface WebHostOptions {
   /** Called for every page app before it mounts (error handlers, plugins). */
   configurePageApp?: (app: App, page: { name: string; win: string; frame: string }) => void
   reboot?: () => void
+  /**
+   * The browser window whose history carries the back key; default the page's own window, `null`
+   * for none.
+   */
+  browser?: BrowserWindow | null
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -147,6 +156,7 @@ export class WebHost {
   private events: Events
   private sharedTasks = new SharedTasks()
   private device: Device
+  private backKey: BackKey
 
   constructor(readonly opts: WebHostOptions) {
     this.stage = new Stage(opts.root, opts.layout ?? 'auto', opts.size)
@@ -162,6 +172,7 @@ export class WebHost {
     this.frames = new Frames(this.s, this.pages, this.scroll)
     this.events = new Events(this.s, this.scroll)
     this.device = new Device(this.s, this.ui)
+    this.backKey = new BackKey(this.s, this.windows, this.frames, layersOf(this.stage.phone), () => this.ui)
     this.stage.setStatusBar(this.statusBarStyle)
   }
 
@@ -186,6 +197,13 @@ export class WebHost {
   /** Opens the root window `root` on the start page. */
   start(page: string = config.startPage, pageParam: PageParams = {}): void {
     this.openWin({ name: 'root', url: page, pageParam, slidBackEnabled: false, animation: { type: 'none' } })
+    const browser = this.opts.browser === undefined ? (typeof window !== 'undefined' ? window : undefined) : this.opts.browser
+    if (browser) this.backKey.attach(browser)
+  }
+
+  /** Does what the back key does: closes the top layer, sheet or window, or asks before leaving. */
+  back(): BackOutcome {
+    return this.backKey.back()
   }
 
   /**
@@ -377,6 +395,7 @@ export class WebHost {
 
   /** Closes every window and page. */
   destroy(): void {
+    this.backKey.detach()
     for (const w of [...this.s.wins].reverse()) {
       this.windows.endPages(w)
       w.el.remove()

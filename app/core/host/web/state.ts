@@ -80,6 +80,8 @@ export class HostState {
   pending = new Set<Promise<unknown>>()
   /** Work the pages left for idle time. */
   idleJobs = new Set<() => void>()
+  /** Told after the window stack or a window's frames changed (what is on top, what shows). */
+  stackWatchers = new Set<() => void>()
 
   constructor(
     readonly opts: WebHostOptions,
@@ -104,6 +106,11 @@ export class HostState {
       () => this.pending.delete(p),
       () => this.pending.delete(p),
     )
+  }
+
+  /** The window stack or a window's frames changed. */
+  stackChanged(): void {
+    for (const fn of [...this.stackWatchers]) fn()
   }
 
   win(name: string | undefined): WinRec | undefined {

@@ -34,6 +34,7 @@ export class Windows {
         existing.page = opts.url
         this.pages.reload(existing, opts.pageParam ?? {})
       }
+      s.stackChanged()
       return
     }
     const el = document.createElement('div')
@@ -64,6 +65,7 @@ export class Windows {
     this.scroll.attachScroll(w)
     this.attachSlideBack(w)
     this.pages.mount(w)
+    s.stackChanged()
   }
 
   closeWin(opts: CloseWinOptions | string | undefined, from?: PageInst): void {
@@ -85,12 +87,57 @@ export class Windows {
     for (const w of s.wins.slice(idx + 1).reverse()) this.destroyWin(w)
   }
 
+  /**
+   * Closes a window as its header's back does: by its page's own `close_win` (a shell's may do more
+   * than close, such as sending an event), or by the host when its page has none or has not drawn
+   * yet. The back key and the slide-back gesture close windows this way.
+   */
+  closeAsBack(w: WinRec): void {
+    if (this.s.wins[0] === w || !this.s.wins.includes(w)) return
+    const inst = w.inst
+    if (inst?.alive && inst.mounted && typeof inst.exposed.close_win === 'function') inst.runExposed('close_win', [])
+    else this.closeWin({ name: w.name })
+  }
+
   private destroyWin(w: WinRec): void {
+    this.slideOut(w)
     this.endPages(w)
     w.frames.clear()
     w.groups.clear()
     w.el.remove()
     this.s.wins = this.s.wins.filter((x) => x !== w)
+    this.s.stackChanged()
+  }
+
+  /**
+   * A window that slid in slides out as it closes: a still picture of it (a copy of its drawing,
+   * scrolled as it was) moves off to the right while its pages end at once. Not where the user
+   * asks for less motion.
+   */
+  private slideOut(w: WinRec): void {
+    const el = w.el
+    if (!el.classList.contains('tv-win--enter') || typeof el.animate !== 'function' || !el.isConnected) return
+    if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return
+    const ghost = el.cloneNode(true) as HTMLElement
+    ghost.className = 'tv-win tv-win--leaving'
+    // only a picture: no name, no input, nothing for a screen reader, no outside page loaded again
+    ghost.removeAttribute('data-win')
+    for (const x of ghost.querySelectorAll('[data-frame],[data-group],[data-page]')) {
+      x.removeAttribute('data-frame')
+      x.removeAttribute('data-group')
+      x.removeAttribute('data-page')
+    }
+    for (const x of ghost.querySelectorAll('iframe')) x.remove()
+    ghost.setAttribute('inert', '')
+    ghost.setAttribute('aria-hidden', 'true')
+    el.after(ghost)
+    const from = el.querySelectorAll<HTMLElement>('.tv-scroll')
+    ghost.querySelectorAll<HTMLElement>('.tv-scroll').forEach((x, i) => (x.scrollTop = from[i]?.scrollTop ?? 0))
+    const remove = () => ghost.remove()
+    const a = ghost.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], { duration: 250, easing: 'ease-in' })
+    a.onfinish = remove
+    a.oncancel = remove
+    globalThis.setTimeout(remove, 600)
   }
 
   /** Ends the pages of a window: its frames', its groups' and its own. */
@@ -118,7 +165,7 @@ export class Windows {
       (e) => {
         if (startX < 0) return
         const t = e.changedTouches[0]
-        if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) this.closeWin({ name: w.name })
+        if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) this.closeAsBack(w)
         startX = -1
       },
       { passive: true },

@@ -5,6 +5,7 @@ import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import './pay-sheet.css'
 import type { PaySheetRequest } from './pay'
+import { layersOf } from '../../host/web/layers'
 
 export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<boolean> {
   return new Promise((resolve) => {
@@ -12,9 +13,12 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
     phone.appendChild(holder)
     const show = ref(true)
     let settled = false
+    // the back key cancels the payment as "取消" would
+    const off = layersOf(phone).open(holder, () => finish(false))
     const finish = (ok: boolean) => {
       if (settled) return
       settled = true
+      off()
       show.value = false
       resolve(ok)
     }
@@ -27,6 +31,8 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
           cancelText: '取消',
           // the sheet closes through finish(): Vant would report the close before the choice
           closeOnClickAction: false,
+          // the host's back key closes the sheet (it is a layer), not the sheet's own history watch
+          closeOnPopstate: false,
           class: 'tv-pay-sheet',
           onSelect: () => finish(true),
           onCancel: () => finish(false),

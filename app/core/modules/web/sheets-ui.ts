@@ -9,6 +9,7 @@ import 'vant/es/share-sheet/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import type { ActionButtonItem, PhotoBrowserEvent, RegionEntry } from '../types'
+import { layersOf } from '../../host/web/layers'
 
 function mountIn(phone: HTMLElement, render: () => ReturnType<typeof h>) {
   const holder = document.createElement('div')
@@ -33,6 +34,7 @@ export function openPhotoBrowser(
     if (!closing && (e.target as Element | null)?.closest?.('.van-image-preview')) cb({ eventType: 'click', index })
   }
   phone.addEventListener('click', onClick)
+  let off = () => undefined as void
   const inst = showImagePreview({
     images: o.images ?? [],
     startPosition: index,
@@ -47,16 +49,22 @@ export function openPhotoBrowser(
       cb({ eventType: 'change', index: i })
     },
     beforeClose: () => closing,
-    onClose: () => phone.removeEventListener('click', onClick),
-  })
-  queueMicrotask(() => cb({ eventType: 'show', index }))
-  return {
-    close() {
-      closing = true
+    onClose: () => {
+      off()
       phone.removeEventListener('click', onClick)
-      inst.close()
     },
+  })
+  const close = () => {
+    closing = true
+    off()
+    phone.removeEventListener('click', onClick)
+    inst.close()
   }
+  // the back key closes the browser as the page's own close would
+  const drawn = phone.querySelectorAll<HTMLElement>('.van-image-preview')
+  off = layersOf(phone).open(drawn[drawn.length - 1] ?? document.createElement('div'), close)
+  queueMicrotask(() => cb({ eventType: 'show', index }))
+  return { close }
 }
 
 export function openRegionPicker(
@@ -67,9 +75,11 @@ export function openRegionPicker(
   const show = ref(true)
   const value = ref<string[]>(o.start.map((e) => e.id))
   let settled = false
+  let off = () => undefined as void
   const finish = (chosen: RegionEntry[] | undefined) => {
     if (settled) return
     settled = true
+    off()
     show.value = false
     done(chosen)
   }
@@ -99,6 +109,7 @@ export function openRegionPicker(
         }),
     ),
   )
+  off = layersOf(phone).open(phone.lastElementChild as HTMLElement, () => finish(undefined))
   return { close: () => finish(undefined) }
 }
 
@@ -109,21 +120,29 @@ export function openShareButtons(
   onClick: (index: number) => void,
 ): { close(): void } {
   const show = ref(true)
+  let off = () => undefined as void
+  const hide = () => {
+    off()
+    show.value = false
+  }
   let unmount = () => undefined as void
   unmount = mountIn(phone, () =>
     h(ShareSheet, {
       show: show.value,
       options: items.map((i) => ({ name: i.text, icon: i.img ?? 'link' })),
       cancelText: '取消',
-      'onUpdate:show': (v: boolean) => (show.value = v),
+      // the host's back key closes the sheet (it is a layer), not the sheet's own history watch
+      closeOnPopstate: false,
+      'onUpdate:show': (v: boolean) => (v ? (show.value = v) : hide()),
       onSelect: (_opt: unknown, index: number) => {
         onClick(index)
-        if (hideAfterTap) show.value = false
+        if (hideAfterTap) hide()
       },
       onClosed: () => unmount(),
     }),
   )
-  return { close: () => (show.value = false) }
+  off = layersOf(phone).open(phone.lastElementChild as HTMLElement, hide)
+  return { close: hide }
 }
 
 /** Asks for a phone number where the browser has no contact picker. */
@@ -132,9 +151,11 @@ export function promptNumber(phone: HTMLElement): Promise<string | undefined> {
     const show = ref(true)
     const value = ref('')
     let settled = false
+    let off = () => undefined as void
     const finish = (v: string | undefined) => {
       if (settled) return
       settled = true
+      off()
       show.value = false
       resolve(v)
     }
@@ -145,6 +166,8 @@ export function promptNumber(phone: HTMLElement): Promise<string | undefined> {
         {
           show: show.value,
           title: '输入手机号码',
+          // the host's back key closes the prompt (it is a layer), not the dialog's own history watch
+          closeOnPopstate: false,
           showCancelButton: true,
           cancelButtonText: '取消',
           confirmButtonText: '确定',
@@ -162,5 +185,6 @@ export function promptNumber(phone: HTMLElement): Promise<string | undefined> {
           }),
       ),
     )
+    off = layersOf(phone).open(phone.lastElementChild as HTMLElement, () => finish(undefined))
   })
 }
