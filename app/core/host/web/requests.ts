@@ -148,6 +148,8 @@ export class RequestLayer {
   constructor(
     private transport: Transport,
     private defaultTimeout: () => number,
+    /** Told of every request that ends other than by a cancel: whether anything answered. */
+    private onOutcome: (answered: boolean) => void = () => undefined,
   ) {}
 
   ajax(opts: AjaxOptions): Promise<any> {
@@ -172,6 +174,7 @@ export class RequestLayer {
       }
       this.outstanding.add(entry)
       const timer = globalThis.setTimeout(() => {
+        if (!done) this.onOutcome(false)
         entry.finish(undefined)
         abort.abort()
       }, req.timeout * 1000)
@@ -182,8 +185,14 @@ export class RequestLayer {
         sent = Promise.resolve(undefined)
       }
       sent.then(
-        (text) => entry.finish(parseReply(text)),
-        () => entry.finish(undefined),
+        (text) => {
+          if (!done && !abort.signal.aborted) this.onOutcome(text !== undefined)
+          entry.finish(parseReply(text))
+        },
+        () => {
+          if (!done && !abort.signal.aborted) this.onOutcome(false)
+          entry.finish(undefined)
+        },
       )
     })
   }

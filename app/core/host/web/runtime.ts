@@ -153,7 +153,11 @@ export class WebHost {
     const backing = opts.backingStorage ?? defaultBackingStorage()
     this.storage = createLocalStore(backing)
     this.credentials = opts.credentials ?? createCredentialStore({ storage: backing })
-    this.requests = new RequestLayer(opts.transport ?? createFetchTransport(), () => opts.requestTimeout ?? config.requestTimeout)
+    this.requests = new RequestLayer(
+      opts.transport ?? createFetchTransport(),
+      () => opts.requestTimeout ?? config.requestTimeout,
+      (answered) => this.connection(answered),
+    )
     this.ui = opts.ui ?? lazyWebUI(this.stage)
     this.s = new HostState(opts, this.stage, opts.loadPage)
     this.pages = new Pages(this.s, this)
@@ -181,6 +185,17 @@ export class WebHost {
   }
   get baseUrl(): string {
     return this.opts.baseUrl ?? config.baseUrl
+  }
+  /** `none` while the phone has no network (the browser says so, or a request got no answer). */
+  get connectionType(): string {
+    return this.connected ? 'unknown' : 'none'
+  }
+
+  private connected = typeof navigator === 'undefined' || navigator.onLine !== false
+
+  /** What a request's outcome says of the network: a change is told to the pages as `offline` or `online`. */
+  private connection(answered: boolean): void {
+    if (answered !== this.connected) this.emitHostEvent(answered ? 'online' : 'offline', {})
   }
 
   /** Opens the root window `root` on the start page. */
@@ -308,6 +323,8 @@ export class WebHost {
 
   /** Sends a host event (`smartupdatefinish`, `appintent`, `noticeclicked`, ...) to every listening page. */
   emitHostEvent<E extends keyof HostEvents>(name: E, ret: HostEvents[E]): void {
+    if (name === 'offline') this.connected = false
+    else if (name === 'online') this.connected = true
     this.events.emitHostEvent(name, ret)
   }
 
