@@ -235,7 +235,7 @@ export interface HostEvents {
   appintent: { appParam: { ajpush?: { extra?: PushExtra; [key: string]: unknown }; [key: string]: unknown } }
   /** iOS: a push notice was tapped. */
   noticeclicked: { value: { extra?: PushExtra; [key: string]: unknown } }
-  /** The phone lost its network connection, or a request got no answer at all. */
+  /** The phone lost its network connection. */
   offline: Record<string, never>
   /** The phone has a network connection again, or a request was answered after one was not. */
   online: Record<string, never>
@@ -427,9 +427,8 @@ export interface Host {
   readonly systemType: SystemType
   readonly deviceModel: string
   /**
-   * The network: `none` while the phone has none (it said so, or the last request that ended got
-   * no answer at all); anything else once a request is answered again. Changes arrive as the host
-   * events `offline` and `online`.
+   * The network: `none` while the phone says it has none; anything else once it says otherwise or
+   * a request is answered. Changes arrive as the host events `offline` and `online`.
    */
   readonly connectionType: string
   /** Name of the window this page runs in. */

@@ -1,7 +1,8 @@
 /**
- * The network as the pages see it: the host's `connectionType` is `none` while the phone has no
- * network, or once a request got no answer at all, until a request is answered again; the host
- * tells the changes as its events `offline` and `online`.
+ * The network as the pages see it: the host's `connectionType` is `none` while the phone says it
+ * has no network, until it says otherwise or a request is answered; the host tells the changes as
+ * its events `offline` and `online`. A request without answer alone does not make the app offline
+ * (the service may be slow): the page that sent it says so in a toast.
  *
  *   const net = netOf(host)
  *   net.offline()              true while there is no network

@@ -6,6 +6,7 @@
  *   oc.add({ goods, goods_id, goods_name, ... })   a queued add (instead of api/cart_add.php)
  *   oc.update(row, want)                            a queued quantity change of a cart row
  *   oc.changeQueued(key, want)                      the quantity of a queued add, before it is sent
+ *   oc.forget(key)                                  takes back a queued add, before it is sent
  *   oc.pending()                                    what the queue adds to the cart's goods count
  *   await oc.replay()                               sends the queue (one replay at a time, app-wide)
  *   oc.notices(), oc.dismiss(key)                   what the service refused, until read
@@ -111,6 +112,8 @@ export interface OfflineCart {
   add(info: AddInfo): QueuedAdd
   update(row: RowInfo, want: number): QueuedUpdate
   changeQueued(key: string, want: number): void
+  /** Takes back a queued add that was not sent yet. */
+  forget(key: string): void
   dismiss(key: string): void
   clear(): void
   /** Sends the queue; resolves true when it is empty afterwards. */
@@ -253,12 +256,18 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
     patch(key, { number: want, goods: withNumber(op.goods, want) })
   }
 
+  function forget(key: string): void {
+    const op = queue().find((o) => o.key === key)
+    if (op && op.kind === 'add' && !op.sent) drop(key)
+  }
+
   function dismiss(key: string): void {
     st.store.set('cart_notice', notices().filter((n) => n.key !== key))
     st.emit('cart_queue')
   }
 
   function clear(): void {
+    if (queue().length === 0 && notices().length === 0) return
     st.store.set('cart_queue', [])
     st.store.set('cart_notice', [])
     st.emit('cart_queue')
@@ -324,5 +333,5 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
     return host.shared('cart_queue', run)
   }
 
-  return { queue, notices, pending, add, update, changeQueued, dismiss, clear, replay }
+  return { queue, notices, pending, add, update, changeQueued, forget, dismiss, clear, replay }
 }

@@ -186,16 +186,20 @@ export class WebHost {
   get baseUrl(): string {
     return this.opts.baseUrl ?? config.baseUrl
   }
-  /** `none` while the phone has no network (the browser says so, or a request got no answer). */
+  /** `none` while the phone says it has no network, until it says otherwise or a request is answered. */
   get connectionType(): string {
     return this.connected ? 'unknown' : 'none'
   }
 
   private connected = typeof navigator === 'undefined' || navigator.onLine !== false
 
-  /** What a request's outcome says of the network: a change is told to the pages as `offline` or `online`. */
+  /**
+   * What a request's outcome says of the network: an answer proves it is there (told to the pages
+   * as `online` when the phone said otherwise). A request without one proves nothing (the service
+   * may be slow or down, the reply not JSON): only the phone's own word makes the app offline.
+   */
   private connection(answered: boolean): void {
-    if (answered !== this.connected) this.emitHostEvent(answered ? 'online' : 'offline', {})
+    if (answered && !this.connected) this.emitHostEvent('online', {})
   }
 
   /** Opens the root window `root` on the start page. */
