@@ -401,6 +401,8 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
 
   async function myCartNumber(): Promise<void> {
     const r = await request('cart_number')
+    // without a network the count kept stays: the service did not say it changed
+    if (!r && net.offline()) return
     if (!r || r.code === 100) state.store.set('cart_number', 0)
     else if (r.code === 200) state.store.set('cart_number', Number(r.result?.number) || 0)
   }
