@@ -7,6 +7,7 @@ import { offlineCartOf, type QueuedCartChange } from '@app/core/script/offline-c
 afterEach(() => {
   closeAllPages()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 const MEMBER = { user_id: 1, user_name: '13800138000', weixin: '' }
@@ -185,5 +186,78 @@ describe('the cart page offline', () => {
     await t.exec('first_cart_list')
     expect(t.toasts.map((x) => x.msg)).toEqual(['网络错误'])
     expect(t.text()).toContain('商品301')
+  })
+})
+
+describe('what cannot wait is refused offline', () => {
+  it.each([
+    ['the order submission', 'cart_win', { win: 'cart_confirm', param: { allid: '7', ru_id: 1, address_id: 1 }, storage: { user_key: 'k1', member_info: MEMBER } }, 'sub_confirm', 'cart_order'],
+    ['the login', 'member_login', { win: 'member_login', param: { title: '欢迎来到Tavrin', height: 44, type: 1 } }, 'login_sub', 'login'],
+  ])('%s: the alert, and nothing sent', async (_, page, opts, call, endpoint) => {
+    const t = await openPage(page, opts as OpenPageOptions)
+    if (page === 'member_login') {
+      await t.type('input[name="phone"]', '13800138000')
+      await t.type('input[name="password"]', 'tavrin123')
+    }
+    await t.hostEvent('offline', {})
+    await t.exec(call)
+    expect(t.dialogs.map((d) => d.msg)).toEqual([NO_NETWORK])
+    expect(t.requestsTo(endpoint)).toEqual([])
+  })
+})
+
+describe('the footer bar and the network', () => {
+  it('keeps the stored cart count when the count gets no answer offline, and sets 0 online', async () => {
+    const t = await footer({ storage: { cart_number: 4 } })
+    await t.hostEvent('offline', {})
+    await t.exec('c_number')
+    expect(t.storage.get('cart_number')).toBe(4)
+    await t.hostEvent('online', {})
+    await t.exec('c_number')
+    expect(t.storage.get('cart_number')).toBe(0)
+  })
+
+  it('"重试" asks the tabs again, sends the kept changes and closes the bar once a reply comes', async () => {
+    const t = await footer({ service: replies })
+    await changesOffline(t)
+    await t.exec('net_retry')
+    expect(t.opsOf('execScript').map((o) => [o.frameName, o.call])).toEqual(
+      expect.arrayContaining([['index_main', 'new_list'], ['category_left', 'category_list'], ['category_right', 'goods']]),
+    )
+    expect(t.requestsTo('cart_add')).toHaveLength(2)
+    expect(t.frames()).not.toContain('net_bar')
+  })
+
+  it('opens the bar at once on a start without a network, and sends nothing of the cart count', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const t = await openPage('root', { storage: { cart_number: 3 } })
+    await t.flush()
+    expect(t.storage.get('cart_number')).toBe(3)
+    const shell = await footer({ storage: { cart_number: 3 } })
+    expect(shell.frames()).toContain('net_bar')
+    expect(badge(shell)).toBe('3')
+  })
+})
+
+describe('a request without an answer', () => {
+  it('tells the home and leaves the kept home; an empty home offers 重新加载', async () => {
+    const t = await openPage('index_main', { storage: { store: { ru_id: 1, shop_name: '店' } } })
+    expect(t.find('[data-role="home-offline"]')!.textContent).toContain(NO_NETWORK)
+    await t.click('重新加载')
+    expect(t.requestsTo('index')).toHaveLength(1)
+    expect(t.toasts.map((x) => x.msg)).toEqual([NO_NETWORK])
+  })
+
+  it('tells the category goods and offers 重新加载', async () => {
+    vi.useFakeTimers()
+    const t = await openPage('category_right', { param: { name: '全部分类', height: 44 }, storage: { store: { ru_id: 1 } } })
+    await t.advance(1000)
+    expect(t.toasts.map((x) => x.msg)).toEqual([NO_NETWORK])
+    expect(t.find('[data-role="offline"]')!.textContent).toContain('重新加载')
+    t.reply('search', { code: 200, goods: [{ goods_id: 1, goods_name: '苹果', goods_thumb: '', shop_price: '¥1.00', promote_price: '', market_price: '¥2.00', sales_volume: 0, type: 0 }], page_count: 1 })
+    await t.click('重新加载')
+    await t.advance(1000)
+    expect(t.find('[data-role="offline"]')).toBeNull()
+    expect(t.text()).toContain('苹果')
   })
 })
