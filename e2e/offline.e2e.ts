@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app'
-import { cspViolations, DIST, launchBrowser, openApp, type AppServer } from './fixture'
+import { cspViolations, DIST, launchBrowser, openApp, waitReady, type AppServer } from './fixture'
 import { bar, frame, splashGone, stepShots, tapTab } from './helpers'
 
 const NO_NETWORK = '网络不可用，请检查网络设置'
@@ -117,5 +117,32 @@ it('keeps the home, the adds and a quantity change offline, refuses the checkout
   expect(await serviceCart(page)).toEqual({ [first]: 2, [second]: 1 })
   await cart.getByRole('button', { name: '知道了' }).click()
   expect(await cart.locator('[data-role="notice"]').count()).toBe(0)
+  await context.close()
+})
+
+it('starts without a network after one start with it: the tab shell, the kept home and the bar', async (ctx) => {
+  const { context, page } = await openApp(browser, server)
+  await splashGone(page)
+  const cards = frame(page, 'index_main').locator('.home__hot .goods-card')
+  await cards.first().waitFor()
+  const name = (await cards.first().locator('.goods-card__name').innerText()).trim()
+  // the shell comes from the service worker; a build without one cannot start offline at all
+  const worker = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator) || (await navigator.serviceWorker.getRegistrations()).length === 0) return false
+    await navigator.serviceWorker.ready
+    return true
+  })
+  if (!worker) {
+    await context.close()
+    ctx.skip()
+    return
+  }
+  await context.setOffline(true)
+  await page.reload()
+  await waitReady(page)
+  await frame(page, 'net_bar').getByText(NO_NETWORK).waitFor()
+  await frame(page, 'index_main').getByText(name).first().waitFor()
+  expect(await bar(page).getByText('购物车', { exact: true }).count()).toBe(1)
+  await shot(page, 'start-offline')
   await context.close()
 })

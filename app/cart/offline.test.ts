@@ -139,6 +139,9 @@ describe('changes made offline', () => {
     await t.click('退出登录')
     expect(t.storage.get('cart_queue')).toEqual([])
     expect(t.storage.get('cart_notice')).toEqual([])
+    await t.click('[data-kept="a1"] .cart__del')
+    expect(queue(t)).toEqual([])
+    expect(t.find('[data-role="kept"]')).toBeNull()
   })
 })
 
