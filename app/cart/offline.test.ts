@@ -139,9 +139,6 @@ describe('changes made offline', () => {
     await t.click('退出登录')
     expect(t.storage.get('cart_queue')).toEqual([])
     expect(t.storage.get('cart_notice')).toEqual([])
-    await t.click('[data-kept="a1"] .cart__del')
-    expect(queue(t)).toEqual([])
-    expect(t.find('[data-role="kept"]')).toBeNull()
   })
 })
 
@@ -171,6 +168,9 @@ describe('the cart page offline', () => {
     await t.click('知道了')
     expect(t.find('[data-role="notice"]')).toBeNull()
     expect(t.storage.get('cart_notice')).toEqual([])
+    await t.click('[data-kept="a1"] .cart__del')
+    expect(queue(t)).toEqual([])
+    expect(t.find('[data-role="kept"]')).toBeNull()
   })
 
   it.each([
