@@ -157,6 +157,19 @@ describe('the cart page offline', () => {
     expect(queue(t)).toEqual([expect.objectContaining({ kind: 'update', rec_id: 11, goods_number: 4, base: 2 })])
   })
 
+  it('forgets a kept quantity change brought back to the service\'s quantity, or set online since', async () => {
+    const t = await openCart({ service: { cart_update: { code: 200, subtotal_number: 3, count_price: '29.70', goods_price: '¥9.90' } } })
+    await t.hostEvent('offline', {})
+    await t.click('[data-rec-id="11"] [data-role="plus"]')
+    await t.click('[data-rec-id="11"] [data-role="minus"]')
+    expect(queue(t)).toEqual([])
+    await t.click('[data-rec-id="11"] [data-role="plus"]')
+    await t.hostEvent('online', {})
+    await t.click('[data-rec-id="11"] [data-role="plus"]')
+    expect(t.request('cart_update')?.fields).toMatchObject({ rec_id: '11', goods_number: '4' })
+    expect(queue(t)).toEqual([])
+  })
+
   it('shows the kept adds, lets their quantity change, and the notices until read', async () => {
     const add: QueuedCartChange = { key: 'a1', kind: 'add', goods: '{"goods_id":501,"number":1}', goods_id: 501, number: 1, goods_name: '有机牛奶', goods_thumb: '', goods_price: '¥12.00' }
     const t = await openCart({ storage: { cart_queue: [add], cart_notice: [{ key: 'n1', goods_name: '全麦面包', text: '该商品已售罄' }] } })

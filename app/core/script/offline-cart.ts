@@ -114,6 +114,8 @@ export interface OfflineCart {
   changeQueued(key: string, want: number): void
   /** Takes back a queued add that was not sent yet. */
   forget(key: string): void
+  /** A row's quantity was set online since: its queued change is out of date. */
+  settled(recId: number | string): void
   dismiss(key: string): void
   clear(): void
   /** Sends the queue; resolves true when it is empty afterwards. */
@@ -232,7 +234,8 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
     const same = q.find((op): op is QueuedUpdate => op.kind === 'update' && String(op.rec_id) === String(row.rec_id))
     if (same) {
       const next = { ...same, goods_number: want }
-      save(q.map((op) => (op === same ? next : op)))
+      // back to the quantity the service has: nothing is left to send
+      save(want === same.base ? q.filter((op) => op !== same) : q.map((op) => (op === same ? next : op)))
       return next
     }
     const op: QueuedUpdate = {
@@ -259,6 +262,12 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
   function forget(key: string): void {
     const op = queue().find((o) => o.key === key)
     if (op && op.kind === 'add' && !op.sent) drop(key)
+  }
+
+  function settled(recId: number | string): void {
+    const q = queue()
+    const left = q.filter((op) => !(op.kind === 'update' && String(op.rec_id) === String(recId)))
+    if (left.length !== q.length) save(left)
   }
 
   function dismiss(key: string): void {
@@ -333,5 +342,5 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
     return host.shared('cart_queue', run)
   }
 
-  return { queue, notices, pending, add, update, changeQueued, forget, dismiss, clear, replay }
+  return { queue, notices, pending, add, update, changeQueued, forget, settled, dismiss, clear, replay }
 }
