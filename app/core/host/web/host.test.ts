@@ -573,4 +573,18 @@ describe('the network', () => {
     expect(host.connectionType).not.toBe('none')
     expect(heardNet).toEqual(['offline', 'online'])
   })
+
+  it('takes no answer to a request sent before the phone went offline for the network back', async () => {
+    const t = await openPage('_net_probe2', { component: defineComponent({ setup: () => () => h('div') }), service: { cart: { code: 100, result: '' } }, hold: ['cart'] })
+    const host = t.host!
+    const before = host.ajax({ url: 'http://tavrin.test/api/cart.php' })
+    await t.hostEvent('offline', {})
+    await t.release('cart')
+    await before
+    expect(host.connectionType).toBe('none')
+    const after = host.ajax({ url: 'http://tavrin.test/api/cart.php' })
+    await t.release('cart')
+    await after
+    expect(host.connectionType).not.toBe('none')
+  })
 })

@@ -156,7 +156,7 @@ export class WebHost {
     this.requests = new RequestLayer(
       opts.transport ?? createFetchTransport(),
       () => opts.requestTimeout ?? config.requestTimeout,
-      (answered) => this.connection(answered),
+      (answered, sentAt) => this.connection(answered, sentAt),
     )
     this.ui = opts.ui ?? lazyWebUI(this.stage)
     this.s = new HostState(opts, this.stage, opts.loadPage)
@@ -192,14 +192,17 @@ export class WebHost {
   }
 
   private connected = typeof navigator === 'undefined' || navigator.onLine !== false
+  /** When the phone last said it went offline. */
+  private offlineAt = -Infinity
 
   /**
-   * What a request's outcome says of the network: an answer proves it is there (told to the pages
-   * as `online` when the phone said otherwise). A request without one proves nothing (the service
-   * may be slow or down, the reply not JSON): only the phone's own word makes the app offline.
+   * What a request's outcome says of the network: an answer to a request sent since the phone
+   * went offline proves it is back (told to the pages as `online`); one that was on its way before
+   * proves nothing. A request without answer proves nothing either (the service may be slow or
+   * down): only the phone's own word makes the app offline.
    */
-  private connection(answered: boolean): void {
-    if (answered && !this.connected) this.emitHostEvent('online', {})
+  private connection(answered: boolean, sentAt: number): void {
+    if (answered && !this.connected && sentAt >= this.offlineAt) this.emitHostEvent('online', {})
   }
 
   /** Opens the root window `root` on the start page. */
@@ -327,8 +330,10 @@ export class WebHost {
 
   /** Sends a host event (`smartupdatefinish`, `appintent`, `noticeclicked`, ...) to every listening page. */
   emitHostEvent<E extends keyof HostEvents>(name: E, ret: HostEvents[E]): void {
-    if (name === 'offline') this.connected = false
-    else if (name === 'online') this.connected = true
+    if (name === 'offline') {
+      this.connected = false
+      this.offlineAt = performance.now()
+    } else if (name === 'online') this.connected = true
     this.events.emitHostEvent(name, ret)
   }
 
