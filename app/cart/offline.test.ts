@@ -102,6 +102,7 @@ describe('changes made offline', () => {
       { key: expect.any(String), goods_name: '商品301', text: '该商品每人限购2件' },
     ])
     expect(t.storage.get('cart_number')).toBe(2)
+    expect(t.toasts.at(-1)?.msg).toBe('部分商品未能加入购物车，请到购物车查看')
   })
 
   it('stops at the first change without an answer and goes on from it next time', async () => {
