@@ -46,6 +46,10 @@ if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && h
 }
 host.start(start)
 
+// the phone's connection coming and going reaches the pages as the host events `offline` and `online`
+window.addEventListener('offline', () => host.emitHostEvent('offline', {}))
+window.addEventListener('online', () => host.emitHostEvent('online', {}))
+
 // the drawing of toasts and dialogs is loaded once the app is idle after its start, out of the
 // first load: a request that gets no answer later can still say so with the network gone
 const warmUI = (): void => {

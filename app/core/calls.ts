@@ -17,6 +17,14 @@ export interface FrameCallCatalogue {
   randomSwitchBtn: [index?: number]
   /** Footer bar `index`: read the cart for the cart tab. */
   cart_list: []
+  /** Footer bar `index`: the no-network bar's "重试": ask again what the tabs showed, send the kept cart changes. */
+  net_retry: []
+  /** Home frames: ask the service for the home again. */
+  new_list: []
+  /** Category tree `category_left`: ask for the tree again. */
+  category_list: []
+  /** Category goods `category_right`: ask for a page of goods (1, replacing the list, by default). */
+  goods: [page?: number, replace?: boolean]
   /** Home frames `index_main` / `index_main_employed`: set the status bar for the scroll offset. */
   status_bar: []
   /** Home frames: rebuild the banner carousel from the cached home reply. */
@@ -65,6 +73,10 @@ declare module './host/types' {
 const NAMES: { [C in keyof FrameCallCatalogue]: true } = {
   randomSwitchBtn: true,
   cart_list: true,
+  net_retry: true,
+  new_list: true,
+  category_list: true,
+  goods: true,
   status_bar: true,
   focus_list: true,
   index_list: true,

@@ -29,6 +29,7 @@ import type {
   StoreRecord,
 } from '@contract/index'
 import type { Reply } from '@contract/index'
+import type { CartNotice, QueuedCartChange } from './script/offline-cart'
 import { usePage } from './page'
 import type { AppEventPayload, EventRet, Host, Unlisten } from './host/types'
 
@@ -89,6 +90,10 @@ export interface StorageKeys {
   cart: CartReply | Emptied
   /** The member's address list, or empty text. */
   address_list: AddressRecord[] | Emptied
+  /** Cart changes made without a network, oldest first, waiting to be sent (offline-cart.ts). */
+  cart_queue: QueuedCartChange[]
+  /** What the service refused of them, until the shopper has read it on the cart. */
+  cart_notice: CartNotice[]
 
   // --- screen caches
   /** Address of the splash picture the service named last. */
@@ -174,6 +179,8 @@ export type NoPayload = Record<string, never>
 export interface StateEvents {
   /** The cart's new goods count. */
   cart: { number: number }
+  /** The queued cart changes or their notices changed. */
+  cart_queue: NoPayload
   /** Read the cart count from the service again (after a login or logout). */
   cart_check: NoPayload
   /** The cart as the tab shell read it, or a request to read it again (`type`). */

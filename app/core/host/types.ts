@@ -235,6 +235,10 @@ export interface HostEvents {
   appintent: { appParam: { ajpush?: { extra?: PushExtra; [key: string]: unknown }; [key: string]: unknown } }
   /** iOS: a push notice was tapped. */
   noticeclicked: { value: { extra?: PushExtra; [key: string]: unknown } }
+  /** The phone lost its network connection. */
+  offline: Record<string, never>
+  /** The phone has a network connection again, or a request was answered after one was not. */
+  online: Record<string, never>
 }
 
 export type HostEventName = keyof HostEvents
@@ -422,6 +426,11 @@ export interface Host {
   readonly winHeight: number
   readonly systemType: SystemType
   readonly deviceModel: string
+  /**
+   * The network: `none` while the phone says it has none; anything else once it says otherwise or
+   * a request is answered. Changes arrive as the host events `offline` and `online`.
+   */
+  readonly connectionType: string
   /** Name of the window this page runs in. */
   readonly winName: string
   /** Name of this page's frame; empty text when the page is a window's own page. */

@@ -57,6 +57,8 @@ import { config, endpointMethod, endpointUrl } from '../config'
 import type { Host, UploadFile } from '../host/types'
 import { usePage } from '../page'
 import { isEmpty, stateOf, type AppState } from '../state'
+import { netOf } from './network'
+import { knownGoods, offlineCartOf } from './offline-cart'
 import defaultAvatar from '@app/images/touxiang.png'
 
 // ---------------------------------------------------------------------------------------------
@@ -172,13 +174,19 @@ export interface Api {
   myCartNumber(): Promise<void>
   myCart(): Promise<void>
   myAddress(): Promise<void>
-  addCart(goodsId: string | number): Promise<void>
+  /** `goods`: what the cart shows of the goods while the add waits for the network. */
+  addCart(goodsId: string | number, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): Promise<void>
   setVal(id: string, value: unknown, type?: number | string): void
   imgCache(url: string, id?: string): Promise<string | undefined>
   frameSelect(name: string, hidden: boolean, bounces?: boolean): void
   /** The session key stored now (empty text without one). */
   userKey(): string
+  /** Keeps an add (its `goods` field) made while offline, to be sent when the network is back. */
+  queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): void
 }
+
+/** The toast of an add kept on the phone while offline. */
+export const OFFLINE_ADDED = '已加入购物车，待网络恢复后同步'
 
 /** Finds an element by id in the page's own markup (falls back to the document). */
 type ElementFinder = (id: string) => HTMLElement | null
@@ -212,6 +220,7 @@ function requestKey(name: string, fields: Record<string, unknown> | undefined): 
 /** The shared operations over a page's host. */
 export function apiOf(host: Host, find: ElementFinder = (id) => document.getElementById(id)): Api {
   const state = stateOf(host)
+  const net = netOf(host)
 
   function send<N extends EndpointName>(name: N, fields: Record<string, unknown> | undefined, opts: RequestOptions): Promise<Reply<N> | undefined> {
     const values: Record<string, string | number | boolean | null | undefined> = {}
@@ -392,6 +401,8 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
 
   async function myCartNumber(): Promise<void> {
     const r = await request('cart_number')
+    // without a network the count kept stays: the service did not say it changed
+    if (!r && net.offline()) return
     if (!r || r.code === 100) state.store.set('cart_number', 0)
     else if (r.code === 200) state.store.set('cart_number', Number(r.result?.number) || 0)
   }
@@ -419,8 +430,13 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     else state.store.set('address_list', '')
   }
 
-  async function addCart(goodsId: string | number): Promise<void> {
+  async function addCart(goodsId: string | number, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): Promise<void> {
+    if (net.offline()) {
+      queueAdd(goodsId, cartGoodsField(goodsId), goods)
+      return
+    }
     const r = await request('cart_add', { goods: cartGoodsField(goodsId) })
+    // no answer: it may have reached the service, so it is not kept for a second sending
     if (!r) return
     if (isDone(r)) {
       state.emit('cart', { number: r.goods_number })
@@ -429,6 +445,12 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     } else {
       void host.alert({ msg: String(r.message ?? '') })
     }
+  }
+
+  /** An add while offline: kept on the phone and sent when the network is back. */
+  function queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): void {
+    offlineCartOf(api).add({ goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
+    host.toast({ msg: OFFLINE_ADDED, duration: 2000, location: 'middle' })
   }
 
   function setVal(id: string, value: unknown, type?: number | string): void {
@@ -458,9 +480,10 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     host.setFrameAttr(bounces === undefined ? { name, hidden } : { name, hidden, bounces })
   }
 
-  return {
+  const api: Api = {
     host,
     state,
+    queueAdd,
     request,
     requestAhead,
     getUrl,
@@ -477,6 +500,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     frameSelect,
     userKey,
   }
+  return api
 }
 
 /** The shared operations of the page being set up. Call it in `<script setup>`. */

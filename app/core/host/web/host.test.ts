@@ -546,3 +546,45 @@ describe('page lifetime', () => {
     expect(ran).toEqual(['root'])
   })
 })
+
+describe('the network', () => {
+  it('is none from the phone\'s offline until it says online or a request is answered; an unanswered request changes nothing', async () => {
+    const heardNet: string[] = []
+    const NetProbe = defineComponent({
+      setup() {
+        const { host } = usePage()
+        host.on('offline', () => heardNet.push('offline'))
+        host.on('online', () => heardNet.push('online'))
+        return () => h('div', 'net')
+      },
+    })
+    const t = await openPage('_net_probe', { component: NetProbe, service: { cart: { code: 100, result: '' } } })
+    const host = t.host!
+    expect(host.connectionType).not.toBe('none')
+    await host.ajax({ url: 'http://tavrin.test/api/cart_number.php' })
+    expect(host.connectionType).not.toBe('none')
+    await t.hostEvent('offline', {})
+    expect(host.connectionType).toBe('none')
+    await host.ajax({ url: 'http://tavrin.test/api/cart_number.php' })
+    await t.flush()
+    expect(host.connectionType).toBe('none')
+    await host.ajax({ url: 'http://tavrin.test/api/cart.php' })
+    await t.flush()
+    expect(host.connectionType).not.toBe('none')
+    expect(heardNet).toEqual(['offline', 'online'])
+  })
+
+  it('takes no answer to a request sent before the phone went offline for the network back', async () => {
+    const t = await openPage('_net_probe2', { component: defineComponent({ setup: () => () => h('div') }), service: { cart: { code: 100, result: '' } }, hold: ['cart'] })
+    const host = t.host!
+    const before = host.ajax({ url: 'http://tavrin.test/api/cart.php' })
+    await t.hostEvent('offline', {})
+    await t.release('cart')
+    await before
+    expect(host.connectionType).toBe('none')
+    const after = host.ajax({ url: 'http://tavrin.test/api/cart.php' })
+    await t.release('cart')
+    await after
+    expect(host.connectionType).not.toBe('none')
+  })
+})

@@ -52,6 +52,9 @@ export class PageHost implements Host {
   get deviceModel() {
     return this.rt.deviceModel
   }
+  get connectionType() {
+    return this.rt.connectionType
+  }
   get winName() {
     return this.inst.slot.win.name
   }

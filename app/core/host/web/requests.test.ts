@@ -80,3 +80,25 @@ describe('request layer', () => {
     expect(signal?.aborted).toBe(true)
   })
 })
+
+describe('what the request layer tells of the network', () => {
+  it.each([
+    ['a reply, even one that is not JSON', async () => 'not json', [true]],
+    ['no answer', async () => undefined, [false]],
+    ['a transport that fails', async () => Promise.reject(new Error('offline')), [false]],
+  ])('tells %s', async (_, transport, told) => {
+    const outcomes: boolean[] = []
+    const layer = new RequestLayer(transport as () => Promise<string | undefined>, () => 30, (a) => void outcomes.push(a))
+    await layer.ajax({ url: 'http://s/api/cart.php' })
+    expect(outcomes).toEqual(told)
+  })
+
+  it('tells nothing of a cancelled request', async () => {
+    const outcomes: boolean[] = []
+    const layer = new RequestLayer(() => new Promise<string | undefined>(() => undefined), () => 30, (a) => void outcomes.push(a))
+    const p = layer.ajax({ url: 'http://s/api/cart.php', tag: 'cart' })
+    layer.cancel('cart')
+    expect(await p).toBeUndefined()
+    expect(outcomes).toEqual([])
+  })
+})

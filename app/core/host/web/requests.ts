@@ -148,6 +148,8 @@ export class RequestLayer {
   constructor(
     private transport: Transport,
     private defaultTimeout: () => number,
+    /** Told of every request that ends other than by a cancel: whether anything answered, and when it was sent. */
+    private onOutcome: (answered: boolean, sentAt: number) => void = () => undefined,
   ) {}
 
   ajax(opts: AjaxOptions): Promise<any> {
@@ -158,6 +160,7 @@ export class RequestLayer {
   send(req: PreparedRequest): Promise<any> {
     return new Promise((resolve) => {
       const abort = new AbortController()
+      const sentAt = performance.now()
       let done = false
       const entry: Outstanding = {
         tag: req.tag,
@@ -172,6 +175,7 @@ export class RequestLayer {
       }
       this.outstanding.add(entry)
       const timer = globalThis.setTimeout(() => {
+        if (!done) this.onOutcome(false, sentAt)
         entry.finish(undefined)
         abort.abort()
       }, req.timeout * 1000)
@@ -182,8 +186,14 @@ export class RequestLayer {
         sent = Promise.resolve(undefined)
       }
       sent.then(
-        (text) => entry.finish(parseReply(text)),
-        () => entry.finish(undefined),
+        (text) => {
+          if (!done && !abort.signal.aborted) this.onOutcome(text !== undefined, sentAt)
+          entry.finish(parseReply(text))
+        },
+        () => {
+          if (!done && !abort.signal.aborted) this.onOutcome(false, sentAt)
+          entry.finish(undefined)
+        },
       )
     })
   }

@@ -163,7 +163,11 @@ export class WebHost {
     const backing = opts.backingStorage ?? defaultBackingStorage()
     this.storage = createLocalStore(backing)
     this.credentials = opts.credentials ?? createCredentialStore({ storage: backing })
-    this.requests = new RequestLayer(opts.transport ?? createFetchTransport(), () => opts.requestTimeout ?? config.requestTimeout)
+    this.requests = new RequestLayer(
+      opts.transport ?? createFetchTransport(),
+      () => opts.requestTimeout ?? config.requestTimeout,
+      (answered, sentAt) => this.connection(answered, sentAt),
+    )
     this.ui = opts.ui ?? lazyWebUI(this.stage)
     this.s = new HostState(opts, this.stage, opts.loadPage)
     this.pages = new Pages(this.s, this)
@@ -192,6 +196,24 @@ export class WebHost {
   }
   get baseUrl(): string {
     return this.opts.baseUrl ?? config.baseUrl
+  }
+  /** `none` while the phone says it has no network, until it says otherwise or a request is answered. */
+  get connectionType(): string {
+    return this.connected ? 'unknown' : 'none'
+  }
+
+  private connected = typeof navigator === 'undefined' || navigator.onLine !== false
+  /** When the phone last said it went offline. */
+  private offlineAt = -Infinity
+
+  /**
+   * What a request's outcome says of the network: an answer to a request sent since the phone
+   * went offline proves it is back (told to the pages as `online`); one that was on its way before
+   * proves nothing. A request without answer proves nothing either (the service may be slow or
+   * down): only the phone's own word makes the app offline.
+   */
+  private connection(answered: boolean, sentAt: number): void {
+    if (answered && !this.connected && sentAt >= this.offlineAt) this.emitHostEvent('online', {})
   }
 
   /** Opens the root window `root` on the start page. */
@@ -326,6 +348,10 @@ export class WebHost {
 
   /** Sends a host event (`smartupdatefinish`, `appintent`, `noticeclicked`, ...) to every listening page. */
   emitHostEvent<E extends keyof HostEvents>(name: E, ret: HostEvents[E]): void {
+    if (name === 'offline') {
+      this.connected = false
+      this.offlineAt = performance.now()
+    } else if (name === 'online') this.connected = true
     this.events.emitHostEvent(name, ret)
   }
 
