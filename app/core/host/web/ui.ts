@@ -4,6 +4,7 @@
  * stays out of the first load; tests put a recording UI in its place.
  */
 
+import { showDialog } from './alert'
 import type { DatePickerOptions, DatePickerResult, DialogResult, GetPictureOptions, PictureResult } from '../types'
 
 export interface ToastRequest {
@@ -34,13 +35,16 @@ export interface UIStage {
   readonly phone: HTMLElement
 }
 
-/** The browser UI, loaded when first needed. Calls keep their order. */
+/**
+ * The browser UI: the alert and confirm dialogs at once (alert.ts, small), the rest loaded when
+ * first needed. Calls keep their order.
+ */
 export function lazyWebUI(stage: UIStage): HostUI {
   let ui: Promise<HostUI> | undefined
   const load = () => (ui ??= import('./dialogs').then((m) => m.createVantUI(stage)))
   return {
     toast: (req) => void load().then((u) => u.toast(req)),
-    dialog: (req) => load().then((u) => u.dialog(req)),
+    dialog: (req) => showDialog(stage.phone, req),
     showProgress: (o) => void load().then((u) => u.showProgress(o)),
     hideProgress: () => void load().then((u) => u.hideProgress()),
     datePicker: (o) => load().then((u) => u.datePicker(o)),
