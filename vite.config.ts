@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { START_PAGE_FILES } from './app/core/startPages.ts'
+import { webApp } from './scripts/web-app.ts'
 
 /**
  * Vant's icon font is built into its style sheet (woff2); the fallback copy it names on a font CDN
@@ -105,7 +106,7 @@ export default defineConfig({
   publicDir: false,
   // every component is written with setup: the options API's code stays out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), bundledIconFont(), preloadStart(), precompress()],
+  plugins: [vue(), bundledIconFont(), preloadStart(), ...webApp(), precompress()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),

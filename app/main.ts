@@ -6,8 +6,11 @@
  * sets `window.__tavrinHost`; both only in test and development builds.
  */
 
+import './core/brand.css'
 import { config } from './core/config'
+import { afterAppReady } from './core/host/web/ready'
 import { createWebHost } from './core/host/web/runtime'
+import type { WebUpdates } from './core/host/web/update'
 import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
 import { locateAhead } from './core/modules/web/map'
@@ -24,11 +27,17 @@ const params = new URLSearchParams(location.search)
 const frame = params.get('frame')
 // the start locates the phone once its first pages are drawn: the browser starts on the fix now
 if (!params.get('page')) locateAhead()
+// the service worker and its silent updates (update.ts), set up once the start has drawn
+let updates: Promise<WebUpdates> | undefined
 const host = createWebHost({
   root: document.getElementById('app') as HTMLElement,
   layout: frame === '1' ? 'frame' : frame === '0' ? 'phone' : 'auto',
   modules: createWebModules(),
   loadPage: loadPageOrPlaceholder,
+  reboot: () => {
+    if (updates) void updates.then((u) => u.reboot())
+    else location.reload()
+  },
 })
 
 let start = config.startPage
@@ -42,3 +51,8 @@ if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && h
   start = '_welcome'
 }
 host.start(start)
+if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
+  afterAppReady(() => {
+    updates = import('./core/host/web/update').then((m) => m.watchUpdates(host, { container: navigator.serviceWorker }))
+  })
+}

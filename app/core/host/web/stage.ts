@@ -93,10 +93,15 @@ export class Stage {
     this.statusBar.dataset.style = style
     this.statusBar.style.background = color ?? ''
     this.phone.dataset.statusBar = style
-    if (this.themeMeta) this.themeMeta.content = color ?? (style === 'light' ? '#16a34a' : '#ffffff')
+    if (this.themeMeta) this.themeMeta.content = color ?? (style === 'light' ? brandColour() : '#ffffff')
   }
 
   destroy(): void {
     this.el.remove()
   }
+}
+
+/** The brand green the style sheets draw with (app/core/brand.css), for the browser's own bar. */
+function brandColour(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--tv-brand').trim() || '#15803d'
 }
