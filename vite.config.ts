@@ -117,6 +117,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the first page names the start's chunks as module preloads itself; a browser without them
+    // (Safari before 17) fetches them as the entry imports them, no polyfill rides on every start
+    modulePreload: { polyfill: false },
     // small icons (SVG) go into the code; pictures stay files, so their bytes neither weigh on
     // the scripts of a start (base64 does not compress) nor wait for them
     assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,

@@ -11,17 +11,26 @@ import { config } from './core/config'
 import { afterAppReady } from './core/host/web/ready'
 import { createWebHost } from './core/host/web/runtime'
 import type { WebUpdates } from './core/host/web/update'
-import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
 import { locateAhead } from './core/modules/web/map'
 import { startPageModules } from './core/startPageModules'
-import { hasPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+import type { Component } from 'vue'
 
 // the pages of every start come with the entry: each draws as soon as it is opened, without a
 // module load (and a turn of the event loop behind whatever else is queued) of its own
+const startComponents = new Map<string, Component>()
 for (const [path, mod] of Object.entries(startPageModules)) {
-  registerPageComponent(path.slice(path.lastIndexOf('/') + 1).replace(/\.vue$/, ''), mod.default)
+  startComponents.set(path.slice(path.lastIndexOf('/') + 1).replace(/\.vue$/, ''), mod.default)
 }
+// the registry of every other page (the loaders of some hundred pages and the files each needs) is
+// a chunk of its own: no start waits for it; it is fetched once the start has drawn, or by the
+// first page opened outside the start, whichever comes first
+let registry: Promise<typeof import('./pages')> | undefined
+const pages = () =>
+  (registry ??= import('./pages').catch((e: unknown) => {
+    registry = undefined
+    throw e
+  }))
 
 const params = new URLSearchParams(location.search)
 const frame = params.get('frame')
@@ -33,24 +42,40 @@ const host = createWebHost({
   root: document.getElementById('app') as HTMLElement,
   layout: frame === '1' ? 'frame' : frame === '0' ? 'phone' : 'auto',
   modules: createWebModules(),
-  loadPage: loadPageOrPlaceholder,
+  loadPage: async (name) => startComponents.get(name) ?? (await pages().catch(() => undefined))?.loadPageOrPlaceholder(name),
   reboot: () => {
     if (updates) void updates.then((u) => u.reboot())
     else location.reload()
   },
 })
 
-let start = config.startPage
-const asked = params.get('page')
-if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_') && hasPage(asked)) {
-  // the host's demo pages, and the host itself for the browser tests: test and development builds only
-  start = asked
-  ;(window as unknown as { __tavrinHost?: unknown }).__tavrinHost = host
-} else if (!hasPage(start)) {
-  registerPageComponent('_welcome', Welcome)
-  start = '_welcome'
+/** Opens the root window on `start`, or on the welcome page while the app has no such page. */
+function open(start: string): void {
+  if (startComponents.has(start)) return host.start(start)
+  void pages().then(
+    (p) => {
+      if (p.hasPage(start)) return host.start(start)
+      return import('./core/host/web/welcome').then((w) => {
+        startComponents.set('_welcome', w.Welcome)
+        host.start('_welcome')
+      })
+    },
+    () => host.start(start),
+  )
 }
-host.start(start)
+
+const asked = params.get('page')
+if (import.meta.env.MODE !== 'production' && asked && asked.startsWith('_')) {
+  // the host's demo pages, and the host itself for the browser tests: test and development builds only
+  void pages().then((p) => {
+    if (!p.hasPage(asked)) return open(config.startPage)
+    ;(window as unknown as { __tavrinHost?: unknown }).__tavrinHost = host
+    host.start(asked)
+  })
+} else {
+  open(config.startPage)
+}
+afterAppReady(() => void pages().catch(() => undefined))
 if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
   afterAppReady(() => {
     updates = import('./core/host/web/update').then((m) => m.watchUpdates(host, { container: navigator.serviceWorker }))

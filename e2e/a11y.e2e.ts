@@ -1,6 +1,7 @@
 /**
- * Accessibility: axe-core checks the screens of a member's road through the shop, each as the user
- * sees it (the window on top), and finds nothing critical or serious on any of them.
+ * Accessibility: axe-core checks the screens of a member's road through the shop, each with the
+ * windows below it as they stand, and finds nothing critical or serious on any of them; likewise
+ * the host's alert of a start without a position.
  */
 import { AxeBuilder } from '@axe-core/playwright'
 import { expect, it } from 'vitest'
@@ -140,5 +141,17 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const nodes = (impact: string) => found.filter((f) => f.impact === impact).reduce((a, f) => a + f.targets.length, 0)
   console.log(`axe: critical ${nodes('critical')}, serious ${nodes('serious')}`)
   expect(found).toEqual([])
+  await context.close()
+})
+
+it('finds nothing critical or serious in the alert of a start without a position', async () => {
+  const { context, page } = await app.open({ geolocation: null })
+  const dialog = page.locator('.tv-dialog', { hasText: '定位失败' })
+  await dialog.waitFor()
+  expect(await dialog.getAttribute('role')).toBe('alertdialog')
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定')
+  expect(await scan(page, 'alert')).toEqual([])
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.waitFor({ state: 'detached' })
   await context.close()
 })

@@ -66,7 +66,10 @@ export function manifestOf(icons: Icon[], brand: string): Record<string, unknown
   }
 }
 
-/** The chunks a start loads from the first page on, and the chunks behind the host's dialogs. */
+/**
+ * The chunks a start loads from the first page on, the page registry that every other page is
+ * opened through, and the chunks behind the host's toasts.
+ */
 function shellFiles(bundle: Record<string, { type: string; fileName: string }>): string[] {
   type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null; viteMetadata?: { importedCss: Set<string> } }
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
@@ -81,7 +84,7 @@ function shellFiles(bundle: Record<string, { type: string; fileName: string }>):
   }
   for (const c of chunks) {
     const id = (c.facadeModuleId ?? '').replace(/\\/g, '/')
-    if (c.isEntry || id.endsWith('/core/host/web/dialogs.ts')) walk(c.fileName)
+    if (c.isEntry || id.endsWith('/core/host/web/dialogs.ts') || id.endsWith('/app/pages.ts')) walk(c.fileName)
   }
   // the built-in pictures (the splash among them)
   for (const a of Object.values(bundle)) {
