@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -90,5 +90,16 @@ describe('builds', () => {
     expect(js).toContain('tv-dialog__button--main')
     const gzip = [...first].reduce((n, f) => n + gzipSync(files.get(f)!, { level: 9 }).length, 0)
     expect(gzip).toBeLessThanOrEqual(60 * 1024)
+  }, 60_000)
+
+  it('writes a service worker that keeps files the build wrote: the page, every chunk and style sheet, the pictures', async () => {
+    const files = await builtFiles('production')
+    const worker = files.get('sw.js')!
+    const shell = JSON.parse(/^const SHELL = (.*)$/m.exec(worker)![1]) as string[]
+    expect(shell).toContain('index.html')
+    expect(shell.filter((f) => !existsSync(join(out, 'production', f)))).toEqual([])
+    const built = [...files.keys()].filter((f) => /^assets\/.*\.(js|css)$/.test(f))
+    expect(built.filter((f) => !shell.includes(f))).toEqual([])
+    expect(shell.some((f) => /^assets\/splash-.*\.jpg$/.test(f))).toBe(true)
   }, 60_000)
 })

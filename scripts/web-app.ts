@@ -67,30 +67,15 @@ export function manifestOf(icons: Icon[], brand: string): Record<string, unknown
 }
 
 /**
- * The chunks a start loads from the first page on, the page registry that every other page is
- * opened through, and the chunks behind the host's toasts.
+ * The files the worker keeps for a version: the page and every file of the build (the start's
+ * chunks and style sheets, every page's chunk, the built-in pictures and the splash), so that the
+ * version keeps working, without a network too, until the app reboots into the next one.
  */
-function shellFiles(bundle: Record<string, { type: string; fileName: string }>): string[] {
-  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null; viteMetadata?: { importedCss: Set<string> } }
-  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const files = new Set<string>(['index.html'])
-  const walk = (file: string) => {
-    if (files.has(file)) return
-    files.add(file)
-    const c = byFile.get(file)
-    for (const css of c?.viteMetadata?.importedCss ?? []) files.add(css)
-    for (const f of c?.imports ?? []) walk(f)
-  }
-  for (const c of chunks) {
-    const id = (c.facadeModuleId ?? '').replace(/\\/g, '/')
-    if (c.isEntry || id.endsWith('/core/host/web/dialogs.ts') || id.endsWith('/app/pages.ts')) walk(c.fileName)
-  }
-  // the built-in pictures (the splash among them)
-  for (const a of Object.values(bundle)) {
-    if (a.type === 'asset' && /^assets\/.*\.(png|jpe?g|gif|webp|svg)$/.test(a.fileName) && !/\/(icon-|apple-touch-icon)/.test(a.fileName)) files.add(a.fileName)
-  }
-  return [...files].sort()
+function shellFiles(bundle: Record<string, { fileName: string }>): string[] {
+  const files = Object.values(bundle)
+    .map((f) => f.fileName)
+    .filter((f) => /^assets\/.*\.(js|css|png|jpe?g|gif|webp|svg|woff2?)$/.test(f))
+  return ['index.html', ...files.sort()]
 }
 
 export function webApp(): Plugin[] {
@@ -117,16 +102,20 @@ export function webApp(): Plugin[] {
           { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: '180x180', href: `./${icons.find((i) => i.file.includes('apple-touch-icon'))!.file}` }, injectTo: 'head' },
         ],
       },
-      generateBundle(_options, bundle) {
-        this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifestOf(icons, brandColour()), null, 2) + '\n' })
-        const shell = shellFiles(bundle as never)
-        const source = readFileSync(WORKER, 'utf8')
-        const version = createHash('sha256').update(JSON.stringify(Object.keys(bundle).sort())).update(source).digest('hex').slice(0, 12)
-        this.emitFile({
-          type: 'asset',
-          fileName: 'sw.js',
-          source: `const VERSION = ${JSON.stringify(version)}\nconst SHELL = ${JSON.stringify(shell)}\n${source}`,
-        })
+      // after the build's own steps, which drop the chunks that held only styles
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifestOf(icons, brandColour()), null, 2) + '\n' })
+          const shell = shellFiles(bundle as never)
+          const source = readFileSync(WORKER, 'utf8')
+          const version = createHash('sha256').update(JSON.stringify(Object.keys(bundle).sort())).update(source).digest('hex').slice(0, 12)
+          this.emitFile({
+            type: 'asset',
+            fileName: 'sw.js',
+            source: `const VERSION = ${JSON.stringify(version)}\nconst SHELL = ${JSON.stringify(shell)}\n${source}`,
+          })
+        },
       },
     },
   ]

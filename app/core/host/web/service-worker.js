@@ -1,13 +1,16 @@
 /*
  * The web app's service worker. The build (scripts/web-app.ts) writes it to sw.js with two values
- * in front of this text: VERSION, which changes with every build, and SHELL, the files of a start
- * (the page, the entry and the start chunks with their style sheets, the dialogs, the built-in
+ * in front of this text: VERSION, which changes with every build, and SHELL, the page and the
+ * build's files (the entry, the start chunks and style sheets, every page's chunk, the built-in
  * pictures and the splash), relative to the worker.
  *
  * - The shell is kept per version: a start with no network still opens the tab shell, and the app
  *   runs the version its worker holds until the host's silent update reboots it into the next one
- *   (a new worker waits until the page tells it to take over; update.ts).
- * - The build's other hashed files are kept once fetched, for the same version.
+ *   (a new worker waits until the page tells it to take over; update.ts). A page of the running
+ *   version opened after a new one was deployed still finds its chunk.
+ * - Where the browser routes requests itself (static routes), the page and the build's files are
+ *   answered from the kept copies without waking this script, which keeps a warm start as quick
+ *   as without a worker.
  * - Data pictures (images/, data/) are shown from the kept copy and fetched again behind it; that
  *   cache is bounded in entries and in bytes, the oldest going first.
  * - Everything else goes to the network untouched: API replies (the app keeps its own caches of
@@ -17,23 +20,40 @@
 /* global VERSION, SHELL */
 
 const SHELL_CACHE = `tavrin-shell-${VERSION}`
-const ASSET_CACHE = `tavrin-assets-${VERSION}`
 const PICTURE_CACHE = 'tavrin-pictures'
 const PICTURE_LIMIT = { count: 400, bytes: 40 * 1024 * 1024 }
 
 self.addEventListener('install', (event) => {
+  // where the browser supports it, it routes the start's requests itself: the page at the app's
+  // address from the kept copy without waking this script; the build's files and the pictures from
+  // the browser's own cache (where a reload finds them at once) raced against this script's copy,
+  // which wins when there is no network
+  if (event.addRoutes && typeof URLPattern === 'function') {
+    const base = new URL('./', self.location.href).pathname
+    const race = (pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'race-network-and-fetch-handler' })
+    const routes = event.addRoutes([
+      { condition: { requestMode: 'navigate', urlPattern: new URLPattern({ pathname: base, search: '' }) }, source: 'cache' },
+      race(`${base}assets/*`),
+      race(`${base}images/*`),
+      race(`${base}data/*`),
+    ])
+    event.waitUntil(routes.catch(() => undefined))
+  }
   event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) =>
+    caches.open(SHELL_CACHE).then(async (cache) => {
       // the page is asked anew; the hashed files may come from the browser's cache
-      cache.addAll(SHELL.map((url) => new Request(url, { cache: url === 'index.html' ? 'no-cache' : 'default' }))),
-    ),
+      await cache.addAll(SHELL.map((url) => new Request(url, { cache: url === 'index.html' ? 'no-cache' : 'default' })))
+      // the page also under the app's own address, for the browser's route
+      const page = await cache.match('index.html')
+      if (page) await cache.put('./', page)
+    }),
   )
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const keep = new Set([SHELL_CACHE, ASSET_CACHE, PICTURE_CACHE])
+      const keep = new Set([SHELL_CACHE, PICTURE_CACHE])
       for (const name of await caches.keys()) {
         if (name.startsWith('tavrin-') && !keep.has(name)) await caches.delete(name)
       }
@@ -71,16 +91,9 @@ async function shell(request) {
   return fetch(request)
 }
 
-/** A hashed file of the build: never changes at its address. */
+/** A file of the build: this version's copy (the network only for one it does not know). */
 async function asset(request) {
-  const kept = await caches.match(request)
-  if (kept) return kept
-  const reply = await fetch(request)
-  if (reply.ok && reply.type === 'basic') {
-    const copy = reply.clone()
-    caches.open(ASSET_CACHE).then((cache) => cache.put(request, copy)).catch(() => undefined)
-  }
-  return reply
+  return (await caches.match(request)) || fetch(request)
 }
 
 /** A data picture: the kept copy at once, refreshed from the network behind it. */
