@@ -4,6 +4,10 @@
  * `?frame=1` forces the phone frame, `?frame=0` the full screen. `?page=_name` opens one of the
  * host's own test pages (names beginning with `_`) as the root page instead of the start page, and
  * sets `window.__tavrinHost`; both only in test and development builds.
+ *
+ * Once the start has drawn, a built app registers its service worker (core/host/web/update.ts),
+ * whose new versions come to the pages as the host's silent update, and the host's reboot hands
+ * over to them.
  */
 
 import './core/brand.css'

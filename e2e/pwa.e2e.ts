@@ -91,12 +91,15 @@ it('is controlled by its service worker after one reload, and opens the tab shel
   await expect.poll(() => frame(page, 'index_main').count()).toBe(1)
   await page.context().setOffline(false)
 
-  // the worker keeps the shell and pictures, never an API reply or a member's upload
-  const kept = await page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
-    return urls
-  })
+  // the worker keeps the shell and the data pictures shown, never an API reply or a member's upload
+  const keptNow = () =>
+    page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+  await expect.poll(async () => (await keptNow()).some((u) => u.startsWith('/images/'))).toBe(true)
+  const kept = await keptNow()
   expect(kept).toContain('/index.html')
   expect(kept.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true)
   expect(kept.filter((u) => /^\/(api|uploads|sandbox)\//.test(u))).toEqual([])
