@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { START_PAGE_FILES } from './app/core/startPages.ts'
+import { webApp } from './scripts/web-app.ts'
 
 /**
  * Vant's icon font is built into its style sheet (woff2); the fallback copy it names on a font CDN
@@ -123,7 +124,7 @@ export default defineConfig({
   publicDir: false,
   // every component is written with setup: the options API's code stays out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), bundledIconFont(), preloadStart(), precompress(), buildConsole()],
+  plugins: [vue(), bundledIconFont(), preloadStart(), ...webApp(), precompress(), buildConsole()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),
@@ -134,6 +135,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the first page names the start's chunks as module preloads itself; a browser without them
+    // (Safari before 17) fetches them as the entry imports them, no polyfill rides on every start
+    modulePreload: { polyfill: false },
     // small icons (SVG) go into the code; pictures stay files, so their bytes neither weigh on
     // the scripts of a start (base64 does not compress) nor wait for them
     assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
@@ -17,12 +18,19 @@ function builtFiles(mode: string): Promise<Map<string, string>> {
 
 async function buildOnce(mode: string): Promise<Map<string, string>> {
   const dir = join(out, mode)
-  await build({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    mode,
-    logLevel: 'silent',
-    build: { outDir: dir, emptyOutDir: true },
-  })
+  // as `vite build` does: the test runner's NODE_ENV would put the libraries' development code in
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      mode,
+      logLevel: 'silent',
+      build: { outDir: dir, emptyOutDir: true },
+    })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   const files = new Map<string, string>()
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
@@ -63,5 +71,37 @@ describe('builds', () => {
     }
     const scripts = [...files.keys()].filter((f) => /^assets\/.*\.js$/.test(f) && files.get(f)!.length >= 1024)
     for (const f of scripts) expect([files.has(`${f}.br`), files.has(`${f}.gz`)]).toEqual([true, true])
+  }, 60_000)
+
+  // the goal is 60 KB; the back key's history and the offline cart's bar and badge brought the
+  // first load to about 64 KB, and this bound keeps it from growing further until they are trimmed
+  it('keeps the first load within 65 KB of JS and CSS after gzip, the position granted or refused', async () => {
+    const files = await builtFiles('production')
+    const html = files.get('index.html')!
+    const named = [...html.matchAll(/<(?:link|script)\b[^>]*(?:href|src)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+    // what those files import statically comes with them
+    const first = new Set<string>()
+    const walk = (f: string) => {
+      if (first.has(f) || !files.has(f)) return
+      first.add(f)
+      for (const m of files.get(f)!.matchAll(/(?:^|[;}\s])import\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) walk(`assets/${m[1]}`)
+    }
+    for (const f of named) walk(f)
+    const js = [...first].filter((f) => f.endsWith('.js')).map((f) => files.get(f)!).join('\n')
+    // a start without a position says 定位失败 in the host's own dialog, which comes with the first load
+    expect(js).toContain('tv-dialog__button--main')
+    const gzip = [...first].reduce((n, f) => n + gzipSync(files.get(f)!, { level: 9 }).length, 0)
+    expect(gzip).toBeLessThanOrEqual(65 * 1024)
+  }, 60_000)
+
+  it('writes a service worker that keeps files the build wrote: the page, every chunk and style sheet, the pictures', async () => {
+    const files = await builtFiles('production')
+    const worker = files.get('sw.js')!
+    const shell = JSON.parse(/^const SHELL = (.*)$/m.exec(worker)![1]) as string[]
+    expect(shell).toContain('index.html')
+    expect(shell.filter((f) => !existsSync(join(out, 'production', f)))).toEqual([])
+    const built = [...files.keys()].filter((f) => /^assets\/.*\.(js|css)$/.test(f))
+    expect(built.filter((f) => !shell.includes(f))).toEqual([])
+    expect(shell.some((f) => /^assets\/splash-.*\.jpg$/.test(f))).toBe(true)
   }, 60_000)
 })

@@ -48,6 +48,20 @@ function brandMark(): string {
 }
 const brandDefs = grad('bm', '#4cc487', BRAND_DARK)
 
+/**
+ * The home-screen icon, drawn from the app mark in a 120 box. `any` is the mark itself (rounded
+ * corners, transparent around them); `maskable` fills the whole square with the mark's green and
+ * keeps the bag inside the middle 80 %, the part every launcher's mask leaves visible; `opaque` is
+ * the full square too, for iOS, which puts a black ground under any transparency.
+ */
+export function appIcon(kind: 'any' | 'maskable' | 'opaque'): string {
+  if (kind === 'any') return svg(120, 120, brandMark(), brandDefs)
+  const scale = kind === 'maskable' ? 0.7 : 0.86
+  const offset = (120 - 120 * scale) / 2
+  const bag = brandMark().replace(/^<rect[^>]*\/>/, '')
+  return svg(120, 120, `<rect width="120" height="120" fill="url(#bm)"/><g transform="translate(${offset} ${offset}) scale(${scale})">${bag}</g>`, brandDefs)
+}
+
 // ---------------------------------------------------------------------------------------------
 // line icons (24 box), drawn dark for white headers and white for green ones
 

@@ -216,8 +216,9 @@ export async function buildApp(opts: BuildOptions = {}) {
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false, index: false, dotfiles: 'deny' })
   }
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    // the built app: the precompressed copies the build wrote; hashed assets never change, so they
-    // are kept for a year, while index.html is revalidated at every start
+    // the built app: the precompressed copies the build wrote; hashed assets (the home-screen icons
+    // among them) never change, so they are kept for a year, while index.html, the manifest and the
+    // service worker are revalidated at every start (a new worker is how a new version arrives)
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
       prefix: '/',
@@ -227,6 +228,9 @@ export async function buildApp(opts: BuildOptions = {}) {
       cacheControl: false,
       setHeaders: (res, path) => {
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json; charset=utf-8')
+        // the worker of the app at / may control all of it
+        if (/[\\/]sw\.js(\.br|\.gz)?$/.test(path)) res.header('service-worker-allowed', '/')
       },
     })
   }

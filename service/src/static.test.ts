@@ -20,6 +20,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script)
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+  writeFileSync(join(dir, 'assets', 'icon-192-1a2b3c4d.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tavrin"}')
+  writeFileSync(join(dir, 'sw.js'), script)
+  writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dir, 'sw.js.gz'), gzipSync(script))
   app = await testApp({ staticDir: dir })
 })
 afterAll(async () => {
@@ -53,5 +58,28 @@ describe('the built app', () => {
       expect(r.statusCode).toBe(200)
       expect(r.headers['cache-control']).toBe('no-cache')
     }
+  })
+
+  it('sends the manifest as a web app manifest, revalidated at every start', async () => {
+    const r = await app.inject({ url: '/manifest.webmanifest' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(r.json()).toEqual({ name: 'Tavrin' })
+  })
+
+  it('keeps the home-screen icons, which carry their hash, for a year', async () => {
+    const r = await app.inject({ url: '/assets/icon-192-1a2b3c4d.png' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['br', 'gzip', 'identity'])('has the service worker revalidated at every start and allowed the whole app (%s)', async (accept) => {
+    const r = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(r.headers['service-worker-allowed']).toBe('/')
   })
 })

@@ -1,20 +1,17 @@
 /**
- * The browser drawing of toasts, dialogs and the progress indicator (Vant), loaded on first use.
+ * The browser drawing of toasts and the progress indicator (Vant), loaded on first use; the alert
+ * and confirm dialogs are alert.ts.
  */
 
-import { createApp, h, ref } from 'vue'
-import { Dialog, allowMultipleToast, showLoadingToast, showToast } from 'vant'
-// Toast and dialog styles without the icon font, which these never draw.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { showDialog } from './alert'
+// Toast styles without the icon font, which these never draw.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
-import './dialogs.css'
 import type { HostUI, UIStage } from './ui'
-import { layersOf } from './layers'
-import type { DialogResult } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -36,61 +33,7 @@ export function createVantUI(stage: UIStage): HostUI {
       })
     },
 
-    dialog(req) {
-      return new Promise<DialogResult>((resolve) => {
-        const holder = document.createElement('div')
-        stage.phone.appendChild(holder)
-        const show = ref(true)
-        let answered = false
-        // the back key dismisses the dialog without a button: buttonIndex 0
-        const off = layersOf(stage.phone).open(holder, () => answer(0))
-        const answer = (i: number) => {
-          if (answered) return
-          answered = true
-          off()
-          show.value = false
-          resolve({ buttonIndex: i })
-        }
-        const app = createApp({
-          render: () =>
-            h(
-              Dialog,
-              {
-                show: show.value,
-                title: req.title || undefined,
-                message: req.msg,
-                showConfirmButton: false,
-                showCancelButton: false,
-                closeOnPopstate: false,
-                className: `tv-dialog tv-dialog--${req.kind}`,
-                onClosed: () => {
-                  app.unmount()
-                  holder.remove()
-                },
-              },
-              {
-                footer: () =>
-                  h(
-                    'div',
-                    { class: 'tv-dialog__buttons' },
-                    req.buttons.map((text, i) =>
-                      h(
-                        'button',
-                        {
-                          type: 'button',
-                          class: ['tv-dialog__button', i === req.buttons.length - 1 ? 'tv-dialog__button--main' : ''],
-                          onClick: () => answer(i + 1),
-                        },
-                        text,
-                      ),
-                    ),
-                  ),
-              },
-            ),
-        })
-        app.mount(holder)
-      })
-    },
+    dialog: (req) => showDialog(stage.phone, req),
 
     showProgress(o) {
       progress?.close()

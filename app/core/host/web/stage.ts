@@ -37,12 +37,16 @@ export class Stage {
     this.phone.className = 'tv-phone'
     this.statusBar = document.createElement('div')
     this.statusBar.className = 'tv-statusbar'
+    // the drawn phone's status bar is a picture of one: nothing a screen reader should read out
+    this.statusBar.setAttribute('aria-hidden', 'true')
     const now = new Date()
     this.statusBar.innerHTML =
       `<span class="tv-statusbar__time">${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}</span>` +
       '<span class="tv-statusbar__icons"><i class="tv-statusbar__signal"></i><i class="tv-statusbar__battery"></i></span>'
     this.screen = document.createElement('div')
     this.screen.className = 'tv-screen'
+    // the app's one main landmark: the windows are drawn in it (dialogs and sheets stand beside it)
+    this.screen.setAttribute('role', 'main')
     if (this.framed) this.phone.appendChild(this.statusBar)
     this.phone.appendChild(this.screen)
     this.el.appendChild(this.phone)
@@ -93,10 +97,15 @@ export class Stage {
     this.statusBar.dataset.style = style
     this.statusBar.style.background = color ?? ''
     this.phone.dataset.statusBar = style
-    if (this.themeMeta) this.themeMeta.content = color ?? (style === 'light' ? '#16a34a' : '#ffffff')
+    if (this.themeMeta) this.themeMeta.content = color ?? (style === 'light' ? brandColour() : '#ffffff')
   }
 
   destroy(): void {
     this.el.remove()
   }
+}
+
+/** The brand green the style sheets draw with (app/core/brand.css), for the browser's own bar. */
+function brandColour(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--tv-brand').trim() || '#15803d'
 }

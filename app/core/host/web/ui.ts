@@ -4,6 +4,7 @@
  * stays out of the first load; tests put a recording UI in its place.
  */
 
+import { showDialog } from './alert'
 import type { DatePickerOptions, DatePickerResult, DialogResult, GetPictureOptions, PictureResult } from '../types'
 
 export interface ToastRequest {
@@ -43,8 +44,9 @@ export function preloadWebUI(): Promise<unknown> {
 }
 
 /**
- * The browser UI, loaded when first needed. Calls keep their order. A load that failed (the
- * network gone before the code came) is tried again by the next call.
+ * The browser UI: the alert and confirm dialogs at once (alert.ts, small), the rest loaded when
+ * first needed. Calls keep their order. A load that failed (the network gone before the code
+ * came) is tried again by the next call.
  */
 export function lazyWebUI(stage: UIStage): HostUI {
   let ui: Promise<HostUI> | undefined
@@ -58,7 +60,7 @@ export function lazyWebUI(stage: UIStage): HostUI {
   const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
   return {
     toast: (req) => quiet(load().then((u) => u.toast(req))),
-    dialog: (req) => load().then((u) => u.dialog(req)),
+    dialog: (req) => showDialog(stage.phone, req),
     showProgress: (o) => quiet(load().then((u) => u.showProgress(o))),
     hideProgress: () => quiet(load().then((u) => u.hideProgress())),
     datePicker: (o) => load().then((u) => u.datePicker(o)),

@@ -14,7 +14,7 @@ export const Welcome = defineComponent({
     })
     return () =>
       h('div', { class: 'tv-welcome', style: 'padding:120px 24px;text-align:center;font-family:sans-serif' }, [
-        h('h1', { style: 'color:#16a34a;margin:0 0 12px' }, 'Tavrin'),
+        h('h1', { style: 'color:var(--tv-brand);margin:0 0 12px' }, 'Tavrin'),
         h('p', { style: 'color:#666' }, '欢迎来到Tavrin'),
       ])
   },

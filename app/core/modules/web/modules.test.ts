@@ -8,6 +8,9 @@ import { createWx } from './wx'
 import { createAjpush } from './push'
 import { pickRegion } from './sheets'
 import { createUIInput } from './input'
+import { createWebModules } from './index'
+import { createClipBoard, createContacts } from './misc'
+import { createActionButton, createActionSelector, createPhotoBrowser } from './sheets'
 import { memoryStorage } from '../../host/web/storage'
 
 afterEach(() => closeAllPages())
@@ -172,5 +175,27 @@ describe('device modules', () => {
     expect(seen).toContain('change')
     bar.close({ id })
     expect(t.find('.tv-input-bar')).toBeNull()
+  })
+})
+
+describe('modules loaded at their first call', () => {
+  it.each([
+    ['wx', createWx],
+    ['photoBrowser', createPhotoBrowser],
+    ['UIInput', createUIInput],
+    ['UIActionSelector', createActionSelector],
+    ['MNActionButton', createActionButton],
+    ['clipBoard', createClipBoard],
+    ['contacts', createContacts],
+  ] as const)('%s has every method of its module as its own (the host wraps those for the page)', async (name, real) => {
+    const { e } = await env()
+    expect(Object.keys(createWebModules()(name, e)).sort()).toEqual(Object.keys(real(e)).sort())
+  })
+
+  it('answers through the module once its code is there', async () => {
+    const { e } = await env({ 'sandbox/pay/confirm': { ok: true } })
+    const pay = createWebModules({ paySheet: async () => true })('wxPay', e)
+    expect(Object.keys(pay)).toEqual(['payOrder'])
+    expect(await pay.payOrder(order)).toEqual({ status: true })
   })
 })

@@ -27,7 +27,7 @@ export function showPaySheet(phone: HTMLElement, req: PaySheetRequest): Promise<
         h(ActionSheet, {
           show: show.value,
           title: `${req.title}（沙箱）`,
-          actions: [{ name: '确认支付', color: '#16a34a' }],
+          actions: [{ name: '确认支付', color: 'var(--tv-brand)' }],
           cancelText: '取消',
           // the sheet closes through finish(): Vant would report the close before the choice
           closeOnClickAction: false,
