@@ -58,6 +58,7 @@ import type { Host, UploadFile } from '../host/types'
 import { usePage } from '../page'
 import { isEmpty, stateOf, type AppState } from '../state'
 import { netOf } from './network'
+import { knownGoods, offlineCartOf } from './offline-cart'
 import defaultAvatar from '@app/images/touxiang.png'
 
 // ---------------------------------------------------------------------------------------------
@@ -448,11 +449,8 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
 
   /** An add while offline: kept on the phone and sent when the network is back. */
   function queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): void {
-    // the queue's code is loaded when the first change is kept
-    void import('./offline-cart').then(({ knownGoods, offlineCartOf }) => {
-      offlineCartOf(api).add({ goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
-      host.toast({ msg: OFFLINE_ADDED, duration: 2000, location: 'middle' })
-    })
+    offlineCartOf(api).add({ goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
+    host.toast({ msg: OFFLINE_ADDED, duration: 2000, location: 'middle' })
   }
 
   function setVal(id: string, value: unknown, type?: number | string): void {
