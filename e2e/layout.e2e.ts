@@ -113,7 +113,7 @@ it('draws the address form in one column and saves no address the map cannot pla
   await form.locator('[data-role="region"]').click()
   const picker = page.locator('.van-picker')
   await picker.waitFor()
-  expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(22, 163, 74)')
+  expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(21, 128, 61)')
   await picker.locator('.van-picker__cancel').click()
   await picker.waitFor({ state: 'hidden' })
 
