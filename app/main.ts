@@ -15,7 +15,10 @@ import { Welcome } from './core/host/web/welcome'
 import { createWebModules } from './core/modules/web'
 import { locateAhead } from './core/modules/web/map'
 import { startPageModules } from './core/startPageModules'
-import { hasPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+import { hasPage, loadPage, loadPageOrPlaceholder, registerPageComponent } from './pages'
+
+/** The pages a tap on a goods opens: the goods window, its content frame, the loading indicator. */
+const GOODS_OPEN_PAGES = ['goods_win', 'goods_detail', 'loading']
 
 // the pages of every start come with the entry: each draws as soon as it is opened, without a
 // module load (and a turn of the event loop behind whatever else is queued) of its own
@@ -54,7 +57,13 @@ const warmUI = (): void => {
     return
   }
   const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-  if (idle) idle(() => void preloadWebUI())
-  else setTimeout(() => void preloadWebUI(), 1000)
+  if (idle) idle(warm)
+  else setTimeout(warm, 1000)
+}
+// with them the pages a tap on a goods opens, so that the first tap opens its detail as quickly
+// as the next ones (no module to fetch and evaluate on the way)
+const warm = (): void => {
+  void preloadWebUI()
+  for (const name of GOODS_OPEN_PAGES) void loadPage(name)
 }
 setTimeout(warmUI, 1000)

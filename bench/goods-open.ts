@@ -77,6 +77,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   const home: number[] = []
   const open: number[] = []
+  let first = 0
   try {
     const context = await phoneContext(browser)
     const page = await context.newPage()
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
       home.push(await homeShown(page))
       await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 30000 })
     }
-    await openGoods(page)
+    first = await openGoods(page)
     for (let i = 0; i < TAPS; i++) open.push(await openGoods(page, i))
     await context.close()
   } finally {
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   }
   console.log(`catalogue timings, ${server.url} (${server.kind}), 375×812 at DPR 3, CPU ${RATE}x slower`)
   console.log(`  home from cache (navigation start -> goods rows shown), ${RUNS} reloads: ${stats(home)}`)
+  console.log(`  first tap on a goods after the reloads -> its detail shown: ${first.toFixed(0)} ms`)
   console.log(`  tap on a goods -> its detail shown, ${open.length} warm taps: p50 ${percentile(open, 50).toFixed(0)} ms  p95 ${percentile(open, 95).toFixed(0)} ms  (${stats(open)})`)
 }
 
