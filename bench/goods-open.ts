@@ -9,11 +9,17 @@
  *
  *   npm run build && node --import tsx bench/goods-open.ts --runs 5 --taps 48
  *
+ * With `--against DIR` (another build, e.g. one of the previous commit built with
+ * `vite build --outDir DIR`) it times the goods open only, of both builds side by side in one
+ * browser, their taps alternated, so that the machine's load weighs on both alike:
+ *
+ *   node --import tsx bench/goods-open.ts --against /tmp/dist-before --taps 40
+ *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
 
 import type { Frame, Page } from 'playwright-core'
-import { launchBrowser, startApp } from '../e2e/fixture'
+import { DIST, launchBrowser, startApp } from '../e2e/fixture'
 import { phoneContext } from './phone'
 
 function arg(name: string, fallback: string): string {
@@ -24,6 +30,7 @@ function arg(name: string, fallback: string): string {
 const RUNS = Number(arg('runs', '5'))
 const TAPS = Math.max(1, Number(arg('taps', '40')))
 const RATE = Number(arg('cpu', '4'))
+const AGAINST = arg('against', '')
 
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b)
@@ -72,7 +79,36 @@ async function openGoods(page: Page, nth = 0): Promise<number> {
   return ms
 }
 
+/** The goods open of this build and of `AGAINST`, taps alternated between them. */
+async function compare(): Promise<void> {
+  const builds = [DIST, AGAINST]
+  const servers = await Promise.all(builds.map((dir) => startApp(dir)))
+  const browser = await launchBrowser()
+  const times: number[][] = builds.map(() => [])
+  try {
+    const pages: Page[] = []
+    for (const server of servers) {
+      const page = await (await phoneContext(browser)).newPage()
+      await page.goto(server.url)
+      await homeShown(page)
+      await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 20000 })
+      await throttle(page)
+      await openGoods(page)
+      pages.push(page)
+    }
+    for (let i = 0; i < TAPS; i++) for (let k = 0; k < pages.length; k++) times[k].push(await openGoods(pages[k], i))
+  } finally {
+    await browser.close()
+    for (const server of servers) await server.close()
+  }
+  console.log(`goods open side by side, 375×812 at DPR 3, CPU ${RATE}x slower, ${TAPS} warm taps each, alternated`)
+  builds.forEach((dir, k) => {
+    console.log(`  ${dir}: p50 ${percentile(times[k], 50).toFixed(0)} ms  p95 ${percentile(times[k], 95).toFixed(0)} ms  (${stats(times[k])})`)
+  })
+}
+
 async function main(): Promise<void> {
+  if (AGAINST) return compare()
   const server = await startApp()
   const browser = await launchBrowser()
   const home: number[] = []
