@@ -15,6 +15,20 @@
  *
  *   node --import tsx bench/goods-open.ts --against /tmp/dist-before --taps 40
  *
+ * Figures (2027-01-02, a 15-core machine shared with other developers; load average from
+ * `uptime`), before = the build before the goods open's changes, after = with them (the detail
+ * frame opened once its own reply is in, the end-of-page check after layout, the goods pages
+ * loaded in idle time), 40 warm taps per run:
+ *   side by side (--against), taps alternated:  before p50 60 / 58 ms, p95 82 / 71 ms
+ *     (load 2.0, 2.8)                            after  p50 50 / 51 ms, p95 60 / 62 ms
+ *     (load 4.2, 5.0, 4.5)                       before p50 74 / 76 / 66 ms, p95 112 / 108 / 92 ms
+ *                                                after  p50 57 / 56 / 51 ms, p95  81 /  72 / 63 ms
+ *   one build per run, interleaved:              before p50 74 / 66 ms, p95 100 / 83 ms (load 5.3, 7.0)
+ *                                                after  p50 60 / 54 ms, p95  81 / 75 ms (load 6.4, 6.2)
+ *   first tap after the reloads:                 before 218 / 206 ms, after 138 / 123 ms
+ * The figures move with the machine's load by as much as the change itself: compare builds side
+ * by side.
+ *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
 
