@@ -22,6 +22,9 @@ import { locateAhead } from './core/modules/web/map'
 import { startPageModules } from './core/startPageModules'
 import type { Component } from 'vue'
 
+/** The pages a tap on a goods opens: the goods window, its content frame, the loading indicator. */
+const GOODS_OPEN_PAGES = ['goods_win', 'goods_detail', 'loading']
+
 // the pages of every start come with the entry: each draws as soon as it is opened, without a
 // module load (and a turn of the event loop behind whatever else is queued) of its own
 const startComponents = new Map<string, Component>()
@@ -94,4 +97,11 @@ window.addEventListener('online', () => host.emitHostEvent('online', {}))
 
 // the drawing of toasts and dialogs is loaded once the app is idle after its start, out of the
 // first load: a request that gets no answer later can still say so with the network gone
-afterAppReady(() => void preloadWebUI())
+// with them the pages a tap on a goods opens, so that the first tap opens its detail as quickly
+// as the next ones (no module to fetch and evaluate on the way)
+afterAppReady(() => {
+  void preloadWebUI()
+  void pages().then((p) => {
+    for (const name of GOODS_OPEN_PAGES) void p.loadPage(name)
+  }, () => undefined)
+})

@@ -9,11 +9,31 @@
  *
  *   npm run build && node --import tsx bench/goods-open.ts --runs 5 --taps 48
  *
+ * With `--against DIR` (another build, e.g. one of the previous commit built with
+ * `vite build --outDir DIR`) it times the goods open only, of both builds side by side in one
+ * browser, their taps alternated, so that the machine's load weighs on both alike:
+ *
+ *   node --import tsx bench/goods-open.ts --against /tmp/dist-before --taps 40
+ *
+ * Figures (2027-01-02, a 15-core machine shared with other developers; load average from
+ * `uptime`), before = the build before the goods open's changes, after = with them (the detail
+ * frame opened once its own reply is in, the end-of-page check after layout, the goods pages
+ * loaded in idle time), 40 warm taps per run:
+ *   side by side (--against), taps alternated:  before p50 60 / 58 ms, p95 82 / 71 ms
+ *     (load 2.0, 2.8)                            after  p50 50 / 51 ms, p95 60 / 62 ms
+ *     (load 4.2, 5.0, 4.5)                       before p50 74 / 76 / 66 ms, p95 112 / 108 / 92 ms
+ *                                                after  p50 57 / 56 / 51 ms, p95  81 /  72 / 63 ms
+ *   one build per run, interleaved:              before p50 74 / 66 ms, p95 100 / 83 ms (load 5.3, 7.0)
+ *                                                after  p50 60 / 54 ms, p95  81 / 75 ms (load 6.4, 6.2)
+ *   first tap after the reloads:                 before 218 / 206 ms, after 138 / 123 ms
+ * The figures move with the machine's load by as much as the change itself: compare builds side
+ * by side.
+ *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
 
 import type { Frame, Page } from 'playwright-core'
-import { launchBrowser, startApp } from '../e2e/fixture'
+import { DIST, launchBrowser, startApp } from '../e2e/fixture'
 import { phoneContext } from './phone'
 
 function arg(name: string, fallback: string): string {
@@ -24,6 +44,7 @@ function arg(name: string, fallback: string): string {
 const RUNS = Number(arg('runs', '5'))
 const TAPS = Math.max(1, Number(arg('taps', '40')))
 const RATE = Number(arg('cpu', '4'))
+const AGAINST = arg('against', '')
 
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b)
@@ -72,11 +93,41 @@ async function openGoods(page: Page, nth = 0): Promise<number> {
   return ms
 }
 
+/** The goods open of this build and of `AGAINST`, taps alternated between them. */
+async function compare(): Promise<void> {
+  const builds = [DIST, AGAINST]
+  const servers = await Promise.all(builds.map((dir) => startApp(dir)))
+  const browser = await launchBrowser()
+  const times: number[][] = builds.map(() => [])
+  try {
+    const pages: Page[] = []
+    for (const server of servers) {
+      const page = await (await phoneContext(browser)).newPage()
+      await page.goto(server.url)
+      await homeShown(page)
+      await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 20000 })
+      await throttle(page)
+      await openGoods(page)
+      pages.push(page)
+    }
+    for (let i = 0; i < TAPS; i++) for (let k = 0; k < pages.length; k++) times[k].push(await openGoods(pages[k], i))
+  } finally {
+    await browser.close()
+    for (const server of servers) await server.close()
+  }
+  console.log(`goods open side by side, 375×812 at DPR 3, CPU ${RATE}x slower, ${TAPS} warm taps each, alternated`)
+  builds.forEach((dir, k) => {
+    console.log(`  ${dir}: p50 ${percentile(times[k], 50).toFixed(0)} ms  p95 ${percentile(times[k], 95).toFixed(0)} ms  (${stats(times[k])})`)
+  })
+}
+
 async function main(): Promise<void> {
+  if (AGAINST) return compare()
   const server = await startApp()
   const browser = await launchBrowser()
   const home: number[] = []
   const open: number[] = []
+  let first = 0
   try {
     const context = await phoneContext(browser)
     const page = await context.newPage()
@@ -90,7 +141,7 @@ async function main(): Promise<void> {
       home.push(await homeShown(page))
       await page.locator('[data-win="switch"]').waitFor({ state: 'detached', timeout: 30000 })
     }
-    await openGoods(page)
+    first = await openGoods(page)
     for (let i = 0; i < TAPS; i++) open.push(await openGoods(page, i))
     await context.close()
   } finally {
@@ -99,6 +150,7 @@ async function main(): Promise<void> {
   }
   console.log(`catalogue timings, ${server.url} (${server.kind}), 375×812 at DPR 3, CPU ${RATE}x slower`)
   console.log(`  home from cache (navigation start -> goods rows shown), ${RUNS} reloads: ${stats(home)}`)
+  console.log(`  first tap on a goods after the reloads -> its detail shown: ${first.toFixed(0)} ms`)
   console.log(`  tap on a goods -> its detail shown, ${open.length} warm taps: p50 ${percentile(open, 50).toFixed(0)} ms  p95 ${percentile(open, 95).toFixed(0)} ms  (${stats(open)})`)
 }
 

@@ -1,14 +1,32 @@
 /**
  * Start-up benchmark: what a user sees. Chromium at 375×812, device pixel ratio 3, with 4× CPU
  * throttling, opens the built app N times cold (fresh profile: no cache, no storage) and N times
- * warm (same profile, reloaded), and times navigation start -> the first home goods painted (a
- * goods picture of the home page in the viewport, loaded, and a frame drawn after it). In the same run and the same
- * way it opens a static one-paragraph page served by the same service and times its first
- * contentful paint, and prints the ratio of the two, cold and warm; also the app's ready mark and
- * the bytes of JS and CSS a cold start loads (gzip, over the wire and decoded).
+ * warm (same profile, reloaded), on both start paths: the position granted (the nearest store is
+ * bound) and refused ("定位失败", the self-operated store). For each it times, from navigation
+ * start:
+ *   - first paint: the app's first contentful paint (the launch view / splash);
+ *   - first home goods painted: a goods picture of the home page in the viewport, loaded, and a
+ *     frame drawn after it;
+ *   - first screen of goods: every goods picture of the home page inside the viewport loaded and
+ *     drawn (how many, and whether the splash still covered them then: the home is built under the
+ *     splash, which closes about 6 s after the start);
+ *   - the app's ready mark (the tab shell built).
+ * In the same run and the same way it opens a static one-paragraph page served by the same service
+ * and times its first contentful paint, and prints the ratio of the home goods to it, cold and
+ * warm; also the bytes of JS and CSS a cold start loads (gzip, over the wire and decoded), per path.
  *
  *   npm run bench:startup                # builds dist/ first
- *   node --import tsx bench/startup.ts --runs 7
+ *   node --import tsx bench/startup.ts --runs 7 [--path granted|refused]
+ *
+ * Figures (2027-01-02, 3 runs each, load average 4.4 on a shared 15-core machine), medians:
+ *                      first paint   home goods   first screen of goods    ready mark
+ *   granted, cold        120 ms        498 ms      499 ms (3, under splash)   282 ms
+ *   granted, warm        104 ms        268 ms      268 ms (3, under splash)   175 ms
+ *   refused, cold        212 ms        579 ms      579 ms (3, under splash)   348 ms
+ *   refused, warm         72 ms        293 ms      293 ms (3, under splash)   201 ms
+ *   static page: 92 ms cold, 64 ms warm. JS + CSS of a cold start: 67.7 KB gzip granted, 85.2 KB
+ *   refused (7 JS and CSS files each: the refused start also loads the alert's drawing, the loading
+ *   indicator and the page `no_store`).
  *
  * A benchmark, not a test: it prints figures and passes no judgement.
  */
@@ -26,6 +44,7 @@ function arg(name: string, fallback: string): string {
 }
 
 const RUNS = Number(arg('runs', '5'))
+const PATHS = (arg('path', 'granted,refused').split(',') as Array<'granted' | 'refused'>).filter((p) => p === 'granted' || p === 'refused')
 const RATE = Number(arg('cpu', '4'))
 const STATIC = '__bench_static.html'
 
@@ -48,16 +67,19 @@ const SIGNALS = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name === 'first-contentful-paint') send('fcp', e.startTime)
+      else if (e.name === 'first-paint') send('fp', e.startTime)
       else if (e.name === 'tavrin-ready') send('ready', e.startTime)
     }
   }).observe({ entryTypes: ['paint', 'mark'] })
 })()`
 
-type Signal = 'fcp' | 'ready' | 'cards'
+type Signal = 'fp' | 'fcp' | 'ready' | 'cards' | 'screen'
 
 interface Watched {
   /** Promises of the next signals of these names, armed before the navigation they time. */
   expect(names: Signal[]): Record<Signal, Promise<number>>
+  /** What the last signal of that name said besides its time. */
+  extra(name: Signal): string[]
 }
 
 /** Throttles a page's CPU and listens for its signals. */
@@ -67,16 +89,19 @@ async function watch(page: Page): Promise<Watched> {
   await cdp.send('Runtime.enable')
   await cdp.send('Runtime.addBinding', { name: '__benchSignal' })
   const waiting = new Map<string, (t: number) => void>()
+  const extras = new Map<string, string[]>()
   cdp.on('Runtime.bindingCalled', (e) => {
     if (e.name !== '__benchSignal') return
-    const [name, t] = e.payload.split(' ')
+    const [name, t, ...rest] = e.payload.split(' ')
     const done = waiting.get(name)
     if (done) {
       waiting.delete(name)
+      if (rest.length) extras.set(name, rest)
       done(Number(t))
     }
   })
   return {
+    extra: (name) => extras.get(name) ?? [],
     expect(names) {
       const out = {} as Record<Signal, Promise<number>>
       for (const n of names) {
@@ -96,26 +121,40 @@ async function watch(page: Page): Promise<Watched> {
 
 
 /**
- * Marks the moment the first home goods card in view is painted: at each animation frame it looks
- * for a card picture of the home frame inside the viewport that has loaded; the frame then drawn
- * shows it, and the next animation frame marks the time. Installed before any script of the page
- * runs. It reads the layout only at the start of a frame, where the frame computes it anyway, so
- * the watch itself forces no layout in the middle of the page's own work.
+ * Marks the moment the first home goods card in view is painted (`cards`), and the moment every
+ * goods picture of the home inside the viewport has loaded and is drawn (`screen`, with their
+ * number and whether the splash window still stood over them): at each animation frame it looks
+ * at the card pictures of the home frame inside the viewport; the frame then drawn shows them, and
+ * the next animation frame marks the time. Installed before any script of the page runs. It reads
+ * the layout only at the start of a frame, where the frame computes it anyway, so the watch itself
+ * forces no layout in the middle of the page's own work.
  */
 const WATCH_CARDS = `(() => {
-  const seen = () => {
+  const send = (s) => { try { window.__benchSignal(s) } catch {} }
+  const inView = () => {
+    const out = []
     const pics = document.querySelectorAll('[data-frame="index_main"] .home__special-thumb, [data-frame="index_main"] .goods-card__thumb')
     for (const img of pics) {
-      if (!img.complete || img.naturalWidth === 0) continue
       const r = img.getBoundingClientRect()
-      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
-      return true
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
+      out.push(img)
     }
-    return false
+    return out
   }
+  let cards = false
   const check = () => {
-    if (seen()) requestAnimationFrame(() => { try { window.__benchSignal('cards ' + performance.now()) } catch {} })
-    else requestAnimationFrame(check)
+    const pics = inView()
+    const loaded = pics.filter((img) => img.complete && img.naturalWidth > 0).length
+    if (!cards && loaded > 0) {
+      cards = true
+      requestAnimationFrame(() => send('cards ' + performance.now()))
+    }
+    if (pics.length > 0 && loaded === pics.length) {
+      const splash = document.querySelector('[data-win="switch"]') ? 'under-splash' : 'splash-gone'
+      requestAnimationFrame(() => send('screen ' + performance.now() + ' ' + pics.length + ' ' + splash))
+      return
+    }
+    requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
@@ -156,88 +195,119 @@ function stats(xs: number[]): string {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
+interface PathFigures {
+  fp: number[]
+  fcp: number[]
+  cards: number[]
+  screen: number[]
+  /** Goods pictures in the first screen, and whether the splash stood over them, start by start. */
+  screenSeen: string[]
+  ready: number[]
+}
+
+const figures = (): PathFigures => ({ fp: [], fcp: [], cards: [], screen: [], screenSeen: [], ready: [] })
+
+/** One start of the app: its signals into `into`. */
+async function startOnce(w: Watched, go: () => Promise<unknown>, into: PathFigures): Promise<void> {
+  const at = w.expect(['fp', 'fcp', 'cards', 'screen', 'ready'])
+  await go()
+  into.cards.push(await at.cards)
+  into.screen.push(await at.screen)
+  into.ready.push(await at.ready)
+  into.fp.push(await at.fp)
+  into.fcp.push(await at.fcp)
+  into.screenSeen.push(w.extra('screen').join(' '))
+}
+
+async function newAppPage(browser: Browser, position: boolean): Promise<{ page: Page; w: Watched; close: () => Promise<void> }> {
+  const c = await phoneContext(browser, { position })
+  await c.addInitScript(SIGNALS)
+  await c.addInitScript(WATCH_CARDS)
+  const page = await c.newPage()
+  const w = await watch(page)
+  return { page, w, close: () => c.close() }
+}
+
+async function newStaticPage(browser: Browser): Promise<{ page: Page; w: Watched; close: () => Promise<void> }> {
+  const s = await phoneContext(browser)
+  await s.addInitScript(SIGNALS)
+  const page = await s.newPage()
+  const w = await watch(page)
+  return { page, w, close: () => s.close() }
+}
+
 async function main(): Promise<void> {
   writeFileSync(join(DIST, STATIC), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Tavrin</title><p>Tavrin 是一家连锁超市的手机商城：选好门店，逛首页、分类和搜索，把商品放进购物车，下单并付款。</p></html>')
   const server = await startApp()
   const browser = await launchBrowser()
-  const appCold: number[] = []
-  const appWarm: number[] = []
-  const readyCold: number[] = []
-  const readyWarm: number[] = []
+  const cold: Record<string, PathFigures> = {}
+  const warm: Record<string, PathFigures> = {}
   const staticCold: number[] = []
   const staticWarm: number[] = []
-  let first: { js: Bytes; css: Bytes } | undefined
+  const first: Record<string, { js: Bytes; css: Bytes }> = {}
   try {
-    // interleaved: each run opens the static page and the app, cold, one after the other
+    for (const path of PATHS) {
+      cold[path] = figures()
+      warm[path] = figures()
+    }
+    // interleaved: each run opens the static page and the app on each path, cold, one after the other
     for (let i = 0; i < RUNS; i++) {
-      const s = await phoneContext(browser)
-      await s.addInitScript(SIGNALS)
-      const sp = await s.newPage()
-      const sw = await watch(sp)
-      const st = sw.expect(['fcp'])
-      await sp.goto(server.url + STATIC)
+      const s = await newStaticPage(browser)
+      const st = s.w.expect(['fcp'])
+      await s.page.goto(server.url + STATIC)
       staticCold.push(await st.fcp)
       await s.close()
-
-      const c = await phoneContext(browser)
-      await c.addInitScript(SIGNALS)
-      await c.addInitScript(WATCH_CARDS)
-      const page = await c.newPage()
-      const w = await watch(page)
-      const at = w.expect(['cards', 'ready'])
-      await page.goto(server.url)
-      appCold.push(await at.cards)
-      readyCold.push(await at.ready)
-      first ??= await bytes(page)
-      await c.close()
+      for (const path of PATHS) {
+        const a = await newAppPage(browser, path === 'granted')
+        await startOnce(a.w, () => a.page.goto(server.url), cold[path])
+        first[path] ??= await bytes(a.page)
+        await a.close()
+      }
     }
-    const s = await phoneContext(browser)
-    await s.addInitScript(SIGNALS)
-    const sp = await s.newPage()
-    const sw = await watch(sp)
-    let st = sw.expect(['fcp'])
-    await sp.goto(server.url + STATIC)
+    const s = await newStaticPage(browser)
+    let st = s.w.expect(['fcp'])
+    await s.page.goto(server.url + STATIC)
     await st.fcp
-    const c = await phoneContext(browser)
-    await c.addInitScript(SIGNALS)
-    await c.addInitScript(WATCH_CARDS)
-    const page = await c.newPage()
-    const w = await watch(page)
-    let at = w.expect(['cards', 'ready'])
-    await page.goto(server.url)
-    await at.cards
+    const apps: Record<string, Awaited<ReturnType<typeof newAppPage>>> = {}
+    for (const path of PATHS) {
+      apps[path] = await newAppPage(browser, path === 'granted')
+      await startOnce(apps[path].w, () => apps[path].page.goto(server.url), figures())
+    }
     for (let i = 0; i < RUNS; i++) {
-      st = sw.expect(['fcp'])
-      await sp.reload()
+      st = s.w.expect(['fcp'])
+      await s.page.reload()
       staticWarm.push(await st.fcp)
-      at = w.expect(['cards', 'ready'])
-      await page.reload()
-      appWarm.push(await at.cards)
-      readyWarm.push(await at.ready)
+      for (const path of PATHS) await startOnce(apps[path].w, () => apps[path].page.reload(), warm[path])
     }
     await s.close()
-    await c.close()
+    for (const path of PATHS) await apps[path].close()
   } finally {
     await browser.close()
     await server.close()
     rmSync(join(DIST, STATIC), { force: true })
   }
-  const b = first!
   console.log(`start-up, ${server.url} (${server.kind}), 375×812 at DPR 3, CPU ${RATE}x slower, ${RUNS} runs each, interleaved`)
-  console.log(`  home goods painted, cold: ${stats(appCold)}`)
-  console.log(`  home goods painted, warm: ${stats(appWarm)}`)
   console.log(`  static page painted, cold: ${stats(staticCold)}`)
   console.log(`  static page painted, warm: ${stats(staticWarm)}`)
-  console.log(`  ratio of the medians: cold ${(median(appCold) / median(staticCold)).toFixed(1)}×, warm ${(median(appWarm) / median(staticWarm)).toFixed(1)}×`)
-  console.log(`  ready mark (tab shell), cold: ${stats(readyCold)}`)
-  console.log(`  ready mark (tab shell), warm: ${stats(readyWarm)}`)
-  // the home's own stretch, start by start: from the tab shell built to its first goods painted
-  const after = (cards: number[], ready: number[]) => cards.map((c, i) => c - ready[i])
-  console.log(`  tab shell to home goods, cold: ${stats(after(appCold, readyCold))}`)
-  console.log(`  tab shell to home goods, warm: ${stats(after(appWarm, readyWarm))}`)
-  console.log(`  JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.transfer)} over the wire, ${kb(b.js.decoded)} decoded`)
-  console.log(`  CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.transfer)} over the wire, ${kb(b.css.decoded)} decoded`)
-  console.log(`  JS + CSS: ${kb(b.js.gzip + b.css.gzip)} gzip, ${kb(b.js.transfer + b.css.transfer)} over the wire`)
+  const after = (a: number[], b: number[]) => a.map((x, i) => x - b[i])
+  const seen = (xs: string[]) => {
+    const n = new Map<string, number>()
+    for (const x of xs) n.set(x, (n.get(x) ?? 0) + 1)
+    return [...n].map(([k, v]) => `${v}× ${k.replace(' ', ' pictures, ')}`).join('; ')
+  }
+  for (const path of PATHS) {
+    console.log(`  position ${path}${path === 'refused' ? ' ("定位失败", self-operated store)' : ' (nearest store)'}:`)
+    for (const [kind, f, stat] of [['cold', cold[path], staticCold], ['warm', warm[path], staticWarm]] as const) {
+      console.log(`    ${kind}: first paint ${stats(f.fcp)} (first-paint ${median(f.fp).toFixed(0)} ms median)`)
+      console.log(`    ${kind}: home goods painted ${stats(f.cards)} (${(median(f.cards) / median(stat)).toFixed(1)}× the static page)`)
+      console.log(`    ${kind}: first screen of goods painted ${stats(f.screen)} — ${seen(f.screenSeen)}`)
+      console.log(`    ${kind}: ready mark (tab shell) ${stats(f.ready)}; tab shell to home goods ${stats(after(f.cards, f.ready))}`)
+    }
+    const b = first[path]
+    console.log(`    JS  loaded cold: ${b.js.files} files, ${kb(b.js.gzip)} gzip, ${kb(b.js.transfer)} over the wire, ${kb(b.js.decoded)} decoded`)
+    console.log(`    CSS loaded cold: ${b.css.files} files, ${kb(b.css.gzip)} gzip, ${kb(b.css.transfer)} over the wire, ${kb(b.css.decoded)} decoded`)
+    console.log(`    JS + CSS: ${kb(b.js.gzip + b.css.gzip)} gzip, ${kb(b.js.transfer + b.css.transfer)} over the wire`)
+  }
 }
 
 main().catch((e) => {

@@ -88,9 +88,9 @@ type BuildApp = (opts: { dataDir: string; staticDir: string; sandbox: boolean })
   close(): Promise<unknown>
 }>
 
-/** The real service over dist/ when it can be built, else the static server. */
-export async function startApp(): Promise<AppServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
+/** The real service over dist/ (or another build) when it can be built, else the static server. */
+export async function startApp(dist: string = DIST): Promise<AppServer> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run \`vite build\` first`)
   let buildApp: BuildApp | undefined
   try {
     const mod = (await import('../service/src/app')) as { buildApp?: BuildApp }
@@ -98,9 +98,9 @@ export async function startApp(): Promise<AppServer> {
   } catch {
     buildApp = undefined
   }
-  if (!buildApp) return serveStatic()
+  if (!buildApp) return serveStatic(dist)
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
-  const app = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
+  const app = await buildApp({ dataDir, staticDir: dist, sandbox: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: address.replace(/\/?$/, '/'),

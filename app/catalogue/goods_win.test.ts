@@ -7,6 +7,7 @@ import type { WxShareOptions } from '@app/core/modules/types'
 afterEach(() => {
   closeAllPages()
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 const pictures = (name: string, n: number) => ({
@@ -116,9 +117,12 @@ describe("the content frame's detail", () => {
     expect(t.pageOf('goods_detail', 'goods_detail').find('.detail__price')?.textContent).toBe('¥202.00')
   })
 
-  it('still draws the detail when its reply comes after the frame opened', async () => {
+  it('waits a moment after the pictures for its own reply, then opens, and still draws the detail when that reply comes after it opened', async () => {
+    vi.useFakeTimers()
     const t = await open({ storage: { store }, realPages: ['goods_detail'], service: { goods_detail: withPrice }, hold: ['goods_detail'] })
     await t.release('goods_detail')
+    expect(frameOpens(t)).toHaveLength(0)
+    await t.advance(150)
     expect(frameOpens(t)).toHaveLength(1)
     expect(t.pageOf('goods_detail', 'goods_detail').find('.detail__price')).toBeNull()
     await t.release('goods_detail')
@@ -161,6 +165,9 @@ describe('cart', () => {
     const t = await open({ hold: ['goods_detail'] })
     expect(addButton(t).disabled).toBe(true)
     await t.click('加入购物车')
+    await t.release('goods_detail')
+    // the frame opens once its own reply is in too
+    expect(addButton(t).disabled).toBe(true)
     await t.release('goods_detail')
     expect(t.opsOf('execScript')).toEqual([])
     expect(addButton(t).disabled).toBe(false)

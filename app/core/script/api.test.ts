@@ -110,6 +110,19 @@ describe('requests sent ahead', () => {
     expect(answered).toBe(false)
     expect(t.requestsTo('goods_detail')).toHaveLength(3)
   })
+
+  it('tells its sender when the reply is in, with or without one', async () => {
+    const { t, api } = await twoPages({ hold: ['goods_detail'] })
+    const settled: number[] = []
+    void api.requestAhead('goods_detail', { id: 5 }).then(() => settled.push(5))
+    void api.requestAhead('goods_detail', { id: 6 }).then(() => settled.push(6))
+    await t.flush()
+    expect(settled).toEqual([])
+    await t.release('goods_detail')
+    expect(settled).toEqual([5])
+    await t.release('goods_detail', NO_REPLY)
+    expect(settled).toEqual([5, 6])
+  })
 })
 
 describe('check_member (silent re-login)', () => {

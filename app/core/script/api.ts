@@ -20,6 +20,8 @@
  *   detail request beside its own). The next `request` of any page of the app with the same
  *   endpoint and fields (and no options) takes that reply, on its way or already in, instead of
  *   sending again; once. Dropped when the sending page ends, or replaced by the same request ahead.
+ *   The promise it returns settles (with nothing) once the reply is in, or there is none, so
+ *   that the sender may open the page when its reply is there to draw.
  *   A request with a `user_key` field answered 400 while a member is stored (the service lost the
  *   session): one silent re-login (the one on its way, if any page started one), then the request
  *   once more with the new key; when either fails
@@ -164,7 +166,7 @@ export interface Api {
   readonly host: Host
   readonly state: AppState
   request<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<Reply<N> | undefined>
-  requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): void
+  requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<void>
   getUrl(): string
   /** `true`: without the silent re-login (logout and the login-password change, which end that login). */
   openLoading(noRelogin?: boolean): void
@@ -262,7 +264,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     return m
   }
 
-  function requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): void {
+  function requestAhead<N extends EndpointName>(name: N, ...args: FieldsArg<N>): Promise<void> {
     const [fields] = args as [Record<string, unknown> | undefined]
     const key = requestKey(name, fields)
     const reply = send<N>(name, fields, {})
@@ -271,6 +273,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
     host.onEnd(() => {
       if (ahead.get(key) === reply) ahead.delete(key)
     })
+    return reply.then(() => undefined)
   }
 
   function takeAhead<N extends EndpointName>(name: N, fields: Record<string, unknown> | undefined, opts: RequestOptions): Promise<Reply<N> | undefined> | undefined {

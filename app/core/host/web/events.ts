@@ -46,7 +46,7 @@ export class Events {
     if (!set) listeners.set(name, (set = new Set()))
     const l: Listener = { inst, cb, threshold: Math.max(0, o?.threshold ?? 0), atEnd: false }
     set.add(l)
-    if (name === 'scrolltobottom') queueMicrotask(() => this.scroll.checkBottom(inst.slot))
+    if (name === 'scrolltobottom') this.scroll.checkWhenLaidOut(inst.slot)
     return () => void set.delete(l)
   }
 }

@@ -69,6 +69,25 @@ export class ScrollEnds {
     })
   }
 
+  /**
+   * `checkBottom` for a page that has just begun to listen, once its slot is next laid out: a page
+   * listens while it builds itself, and reading its heights then would make the browser lay out a
+   * page half built (and again once it is drawn). Right away where the browser tells no layout.
+   */
+  checkWhenLaidOut(slot: Slot): void {
+    if (typeof ResizeObserver !== 'function') {
+      queueMicrotask(() => this.checkBottom(slot))
+      return
+    }
+    const inst = slot.inst
+    const seen = new ResizeObserver(() => {
+      seen.disconnect()
+      if (slot.inst === inst) this.checkBottom(slot)
+    })
+    seen.observe(slot.body)
+    inst?.enders.push(() => seen.disconnect())
+  }
+
   /** Fires `scrolltobottom` for the page in a slot whose listeners have reached the end. */
   checkBottom(slot: Slot, force = false): void {
     const inst = slot.inst
