@@ -138,3 +138,29 @@ export async function walletOf(db: Db, userId: number): Promise<{ balance: numbe
     .executeTakeFirstOrThrow()
   return { balance: u.user_money, ledger: Number(l.s ?? 0) }
 }
+
+/** A logged-in member of the demo with an address in the delivery range of store 1. */
+export interface StoreMember {
+  c: Client
+  key: string
+  userId: number
+  address: number
+}
+
+/**
+ * The three demo members logged in, each with an address store 1 delivers to: the demo member's
+ * address 1, member 2's address 4, and one made here for member 3.
+ */
+export async function membersOfStore1(app: FastifyInstance): Promise<StoreMember[]> {
+  const r = await app.tavrin.db
+    .insertInto('addresses')
+    .values({ user_id: 3, consignee: '王五', mobile: '13700137000', address: '西藏中路268号', lng: 121.4755, lat: 31.2335 })
+    .returning('address_id')
+    .executeTakeFirstOrThrow()
+  const members: StoreMember[] = []
+  for (const [phone, userId, address] of [['13800138000', 1, 1], ['13900139000', 2, 4], ['13700137000', 3, r.address_id]] as const) {
+    const c = new Client(app)
+    members.push({ c, key: await c.login(phone, 'tavrin123'), userId, address })
+  }
+  return members
+}

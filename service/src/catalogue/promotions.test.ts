@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Fields, Reply } from '../../../contract/index'
 import type { Db } from '../db/schema'
 import { DAY, HOUR } from '../shared/time'
-import { Client, matchesContract, testApp } from '../test-helpers'
+import { Client, matchesContract, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
 import { reviewPictures } from './promotions.handlers'
 
 // store 1: delivery way 11, the demo member's address 1 and member 2's address 4 lie in range
@@ -12,20 +12,12 @@ const STORE = 1
 let clock = Date.UTC(2026, 4, 10, 4)
 let app: FastifyInstance
 let db: Db
-const members: Array<{ c: Client; key: string; userId: number; address: number }> = []
+let members: StoreMember[] = []
 
 beforeAll(async () => {
   app = await testApp({ now: () => clock })
   db = app.tavrin.db
-  const r = await db
-    .insertInto('addresses')
-    .values({ user_id: 3, consignee: '王五', mobile: '13700137000', address: '西藏中路268号', lng: 121.4755, lat: 31.2335 })
-    .returning('address_id')
-    .executeTakeFirstOrThrow()
-  for (const [phone, userId, address] of [['13800138000', 1, 1], ['13900139000', 2, 4], ['13700137000', 3, r.address_id]] as const) {
-    const c = new Client(app)
-    members.push({ c, key: await c.login(phone, 'tavrin123'), userId, address })
-  }
+  members = await membersOfStore1(app)
 })
 afterAll(() => app.close())
 
