@@ -35,6 +35,7 @@ import pg from 'pg'
 import { pgTypes } from '../service/src/db/index'
 import type { DB } from '../service/src/db/schema'
 import { randomToken, tokenHash } from '../service/src/shared/secrets'
+import { scratchDatabase } from './scratch-database'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -132,28 +133,16 @@ async function sqliteDeployment(): Promise<Deployment> {
 }
 
 async function postgresDeployment(processes: number): Promise<Deployment> {
-  const name = `tavrin_flash_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
-    try {
-      await c.query(q)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`create database "${name}"`)
-  const u = new URL(PG_URL)
-  u.pathname = `/${name}`
+  const scratch = await scratchDatabase(PG_URL, 'tavrin_flash')
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-flash-'))
   let stop: (() => Promise<void>) | null = null
   try {
-    stop = await startCluster(processes, dir, u.toString())
+    stop = await startCluster(processes, dir, scratch.url)
   } catch (err) {
-    await admin(`drop database if exists "${name}" with (force)`)
+    await scratch.drop()
     throw err
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), types: pgTypes, max: 4 }) }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, types: pgTypes, max: 4 }) }) })
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
     base: `http://127.0.0.1:${PORT}`,
@@ -162,7 +151,7 @@ async function postgresDeployment(processes: number): Promise<Deployment> {
       await stop!()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
-      await admin(`drop database if exists "${name}" with (force)`)
+      await scratch.drop()
     },
   }
 }

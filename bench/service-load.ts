@@ -50,6 +50,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { pgTypes } from '../service/src/db/index'
 import type { DB } from '../service/src/db/schema'
+import { scratchDatabase } from './scratch-database'
 
 /** The bench's own connection to the service's database (for members and stock; never migrates). */
 interface Store {
@@ -176,20 +177,8 @@ async function sqliteDeployment(): Promise<Deployment> {
 }
 
 async function postgresDeployment(processes: number): Promise<Deployment> {
-  const name = `tavrin_bench_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
-    try {
-      await c.query(q)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`create database "${name}"`)
-  const u = new URL(PG_URL)
-  u.pathname = `/${name}`
-  const url = u.toString()
+  const scratch = await scratchDatabase(PG_URL, 'tavrin_bench')
+  const url = scratch.url
   const dirs: string[] = []
   const services: Service[] = []
   // one after the other: the first one migrates and loads the demo data
@@ -209,7 +198,7 @@ async function postgresDeployment(processes: number): Promise<Deployment> {
       await Promise.all(services.map((s) => s.stop()))
       await store.close()
       for (const d of dirs) rmSync(d, { recursive: true, force: true })
-      await admin(`drop database if exists "${name}" with (force)`)
+      await scratch.drop()
     },
   }
 }
