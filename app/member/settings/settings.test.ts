@@ -17,9 +17,9 @@ const openIn = (name: string, opts: Parameters<typeof openPage>[1] = {}) =>
     credentials: { member_password: 'tavrin123', ...opts.credentials },
   })
 
-/** A Cache Storage holding one response of `bytes` bytes. */
-function cacheOf(bytes: number) {
-  const store = new Map([['pics', [new Request('http://tavrin.test/a.png')]]])
+/** A Cache Storage holding one response of `bytes` bytes in each named cache (default `pics`). */
+function cacheOf(bytes: number, names: string[] = ['pics']) {
+  const store = new Map(names.map((n) => [n, [new Request(`http://tavrin.test/${n}.png`)]]))
   return {
     keys: async () => [...store.keys()],
     open: async (name: string) => ({
@@ -40,6 +40,16 @@ describe('member_setting', () => {
     expect(t.find('[data-role="cache"]')!.textContent).toBe('0.00M')
     expect(t.toasts.map((x) => x.msg)).toEqual(['清除完成'])
     expect(t.eventsNamed('member_center')).toHaveLength(1)
+  })
+
+  it("neither counts nor clears the app's own shell, which a start without a network opens", async () => {
+    const storage = cacheOf(1_000_000, ['tavrin-pictures', 'tavrin-shell-abc123'])
+    vi.stubGlobal('caches', storage)
+    const t = await openIn('member_setting')
+    await t.flush()
+    expect(t.find('[data-role="cache"]')!.textContent).toBe('1.00M')
+    await t.click('清除本地缓存')
+    expect(await storage.keys()).toEqual(['tavrin-shell-abc123'])
   })
 
   it("counts the app's screen caches in the size and clears them, keeping the session and the user's own lists", async () => {

@@ -27,7 +27,7 @@ export class Device {
     let size = 0
     try {
       if (typeof caches !== 'undefined') {
-        for (const name of await caches.keys()) {
+        for (const name of await clearableCaches()) {
           const c = await caches.open(name)
           for (const req of await c.keys()) {
             const res = await c.match(req)
@@ -44,7 +44,7 @@ export class Device {
   async clearCache(from?: PageInst): Promise<void> {
     this.s.log({ op: 'clearCache', from: from?.source })
     try {
-      if (typeof caches !== 'undefined') for (const name of await caches.keys()) await caches.delete(name)
+      if (typeof caches !== 'undefined') for (const name of await clearableCaches()) await caches.delete(name)
     } catch {
       // no cache storage
     }
@@ -64,4 +64,15 @@ export class Device {
     el.style.opacity = '0'
     globalThis.setTimeout(() => el.remove(), duration)
   }
+}
+
+/**
+ * The service worker keeps the app's own files in `tavrin-shell-<version>` (service-worker.js): that
+ * is the app, which a start without a network opens, not a cache of what it showed; the cache size
+ * and its clearing leave it out.
+ */
+const SHELL_CACHE_PREFIX = 'tavrin-shell-'
+
+async function clearableCaches(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => !name.startsWith(SHELL_CACHE_PREFIX))
 }
