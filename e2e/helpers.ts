@@ -6,8 +6,11 @@
 
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { cspViolations, launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
+import { buildApp } from '../service/src/app'
+import { cspViolations, DIST, launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
 
 /** The demo member of the demo data set. */
 export const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -43,6 +46,56 @@ export function useApp(): AppUnderTest {
     },
     get server() {
       return ready(server, 'the app server')
+    },
+    open(o) {
+      return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
+    },
+  }
+}
+
+type Service = Awaited<ReturnType<typeof buildApp>>
+
+export interface ServiceUnderTest extends AppUnderTest {
+  /** The service itself, built in this process, for a road that changes its data as it goes. */
+  readonly service: Service
+}
+
+/**
+ * Like `useApp`, but the service is built in this process on a data folder of its own, so a road
+ * can reach into its database (sell a goods out, switch a setting) while the browser runs.
+ */
+export function useServiceInProcess(prepare?: (service: Service) => Promise<void>): ServiceUnderTest {
+  let browser: Browser | undefined
+  let server: AppServer | undefined
+  let service: Service | undefined
+  let dataDir: string | undefined
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+    service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
+    await prepare?.(service)
+    const address = await service.listen({ port: 0, host: '127.0.0.1' })
+    server = { url: address.replace(/\/?$/, '/'), kind: 'service', close: async () => undefined }
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await service?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
+  })
+  const ready = <T>(v: T | undefined, what: string): T => {
+    if (!v) throw new Error(`${what} is not started yet`)
+    return v
+  }
+  return {
+    get browser() {
+      return ready(browser, 'the browser')
+    },
+    get server() {
+      return ready(server, 'the app server')
+    },
+    get service() {
+      return ready(service, 'the service')
     },
     open(o) {
       return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
