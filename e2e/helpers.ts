@@ -24,33 +24,7 @@ export interface AppUnderTest {
 
 /** Serves the app and launches Chromium before the file's tests; closes both after them. */
 export function useApp(): AppUnderTest {
-  let browser: Browser | undefined
-  let server: AppServer | undefined
-  beforeAll(async () => {
-    server = await startApp()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-    // every road also checks that the app runs within its content security policy
-    expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
-  })
-  const ready = <T>(v: T | undefined, what: string): T => {
-    if (!v) throw new Error(`${what} is not started yet`)
-    return v
-  }
-  return {
-    get browser() {
-      return ready(browser, 'the browser')
-    },
-    get server() {
-      return ready(server, 'the app server')
-    },
-    open(o) {
-      return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
-    },
-  }
+  return useRoad(async () => ({ server: await startApp(), service: undefined }))
 }
 
 type Service = Awaited<ReturnType<typeof buildApp>>
@@ -65,22 +39,31 @@ export interface ServiceUnderTest extends AppUnderTest {
  * can reach into its database (sell a goods out, switch a setting) while the browser runs.
  */
 export function useServiceInProcess(prepare?: (service: Service) => Promise<void>): ServiceUnderTest {
-  let browser: Browser | undefined
-  let server: AppServer | undefined
-  let service: Service | undefined
-  let dataDir: string | undefined
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
-    service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
+  return useRoad(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+    const service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
     await prepare?.(service)
     const address = await service.listen({ port: 0, host: '127.0.0.1' })
-    server = { url: address.replace(/\/?$/, '/'), kind: 'service', close: async () => undefined }
+    const close = async () => {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+    return { server: { url: address.replace(/\/?$/, '/'), kind: 'service', close }, service }
+  })
+}
+
+/** The app server (and the service, when built here) and Chromium for the tests of one file. */
+function useRoad<S>(start: () => Promise<{ server: AppServer; service: S }>): AppUnderTest & { readonly service: S } {
+  let browser: Browser | undefined
+  let started: { server: AppServer; service: S } | undefined
+  beforeAll(async () => {
+    started = await start()
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
-    await service?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await started?.server.close()
+    // every road also checks that the app runs within its content security policy
     expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
   })
   const ready = <T>(v: T | undefined, what: string): T => {
@@ -88,17 +71,17 @@ export function useServiceInProcess(prepare?: (service: Service) => Promise<void
     return v
   }
   return {
+    get service() {
+      return ready(started, 'the service').service
+    },
     get browser() {
       return ready(browser, 'the browser')
     },
     get server() {
-      return ready(server, 'the app server')
+      return ready(started, 'the app server').server
     },
-    get service() {
-      return ready(service, 'the service')
-    },
-    open(o) {
-      return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
+    open(o?: OpenOptions) {
+      return openApp(ready(browser, 'the browser'), ready(started, 'the app server').server, o)
     },
   }
 }
