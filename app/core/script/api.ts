@@ -511,7 +511,5 @@ export function useApi(): Api {
   return apiOf(usePage().host, pageFinder())
 }
 
-// ---------------------------------------------------------------------------------------------
-// Payment hand-offs: weixin_pay, alipay_pay and pay_url, in ./pay.ts
-
-export { payOf, usePay, PAY_CANCELLED, PAY_DONE, type PayOps, type SuccessUrl, type WechatPayRecord } from './pay'
+// The payment hand-offs (weixin_pay, alipay_pay and pay_url) are in ./pay.ts, imported by the pages
+// that pay: the start carries none of them.
