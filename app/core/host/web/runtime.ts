@@ -47,7 +47,7 @@ import type {
   StatusBarStyle,
 } from '../types'
 import { RequestLayer, createFetchTransport, type Transport } from './requests'
-import { createCredentialStore, createLocalStore, defaultBackingStorage } from './storage'
+import { createLocalStore, defaultBackingStorage, lazyCredentialStore } from './storage'
 import { lazyWebUI, type HostUI } from './ui'
 import { Stage, type StageLayout } from './stage'
 import { HostState } from './state'
@@ -174,7 +174,7 @@ export class WebHost {
     this.stage = new Stage(opts.root, opts.layout ?? 'auto', opts.size)
     const backing = opts.backingStorage ?? defaultBackingStorage()
     this.storage = createLocalStore(backing)
-    this.credentials = opts.credentials ?? createCredentialStore({ storage: backing })
+    this.credentials = opts.credentials ?? lazyCredentialStore({ storage: backing })
     this.requests = new RequestLayer(
       opts.transport ?? createFetchTransport(),
       () => opts.requestTimeout ?? config.requestTimeout,
