@@ -58,7 +58,7 @@ import { Events, SharedTasks } from './events'
 import { ScrollEnds } from './scroll'
 import { Device } from './device'
 import type { BackKey, BackOutcome } from './history'
-import { holdBrowserBack, type BrowserWindow } from './back-entry'
+import { holdBrowserBack, pushGuard, type BrowserWindow } from './back-entry'
 import { keepInert } from './inert'
 import { layersOf } from './layers'
 import { afterAppReady } from './ready'
@@ -240,6 +240,9 @@ export class WebHost {
     this.browser = browser
     const held = holdBrowserBack(browser, () => {
       if (this.backKey) return this.backKey.pop()
+      // before the back key's work is in: the host's entry goes back on at once, so that a second
+      // back lands on the shop's entry again instead of leaving the shop, and the back is counted
+      pushGuard(browser)
       this.earlyPops++
       void this.loadBackKey()
     })
@@ -257,12 +260,19 @@ export class WebHost {
           const key = new BackKey(this.s, this.windows, this.frames, layersOf(this.stage.phone), () => this.ui, this.browser, this.link)
           this.backKey = key
           this.offs.push(() => key.detach())
-          for (; this.earlyPops > 0; this.earlyPops--) key.pop()
+          // the backs that came before, each done now (the host's entry is on already); none
+          // leaves the shop: the exit tip is shown at most, and the backs after it are dropped
+          for (; this.earlyPops > 0; this.earlyPops--) {
+            const done = key.back()
+            if (done === 'tip' || done === 'leave') this.earlyPops = 1
+          }
           return key
         },
         () => {
-          // not loaded (no network, nothing kept): the next back tries again
+          // not loaded (no network, nothing kept): the next back tries again, the ones before
+          // it forgotten
           this.backKeyLoad = undefined
+          this.earlyPops = 0
           return undefined
         },
       )
