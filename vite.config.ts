@@ -98,6 +98,49 @@ function preloadStart(): Plugin {
 }
 
 /**
+ * The loader a dynamic import goes through when the chunk it fetches needs other files: it adds the
+ * chunk's style sheets (and waits for them) and preloads the chunks it imports. It replaces the
+ * build tool's own, which rides in every start with code this app has no use for (a policy nonce,
+ * failure events, a second link scan).
+ * A style sheet that does not load fails the import; the next import of it tries again.
+ */
+const PRELOAD_HELPER = `const seen = {}
+export const __vitePreload = (load, deps, importer) => {
+  if (!deps || !deps.length) return load()
+  return Promise.all(deps.map((dep) => {
+    const href = new URL(dep, importer).href
+    if (href in seen) return seen[href]
+    const css = href.endsWith('.css')
+    for (const l of document.getElementsByTagName('link')) if (l.href === href && (!css || l.rel === 'stylesheet')) return (seen[href] = undefined)
+    const link = document.createElement('link')
+    link.rel = css ? 'stylesheet' : 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+    return (seen[href] = css ? new Promise((done, fail) => {
+      link.onload = () => done(seen[href] = undefined)
+      link.onerror = () => {
+        delete seen[href]
+        link.remove()
+        fail(new Error('Unable to preload CSS for ' + href))
+      }
+    }) : undefined)
+  })).then(() => load())
+}
+`
+function smallPreloadHelper(): Plugin {
+  return {
+    name: 'tavrin-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler: () => PRELOAD_HELPER,
+    },
+  }
+}
+
+/**
  * The stores' staff console is a second entry (admin/vite.config.ts), built into dist/admin/ once
  * the app is written: a build of its own, so that the app's chunks never take in Element Plus.
  */
@@ -124,7 +167,7 @@ export default defineConfig({
   publicDir: false,
   // every component is written with setup: the options API's code stays out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), bundledIconFont(), preloadStart(), ...webApp(), precompress(), buildConsole()],
+  plugins: [vue(), smallPreloadHelper(), bundledIconFont(), preloadStart(), ...webApp(), precompress(), buildConsole()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),
