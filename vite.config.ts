@@ -186,10 +186,11 @@ export default defineConfig({
     assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,
     rolldownOptions: {
       output: {
-        // the pages of a start and what they import come as one file: one request, and one
-        // compressed text where the small files compressed one by one weighed more
+        // the entry, the pages of a start and what they import come as one file (and one style
+        // sheet): one request, and one compressed text where the files compressed one by one
+        // weighed more
         codeSplitting: {
-          groups: [{ name: 'start', test: (id: string) => START_PAGE_FILES.some((p) => id.replace(/\\/g, '/').split('?')[0].endsWith(`/app/${p}`)) }],
+          groups: [{ name: 'start', test: (id: string) => ['main.ts', ...START_PAGE_FILES].some((p) => id.replace(/\\/g, '/').split('?')[0].endsWith(`/app/${p}`)) }],
         },
       },
     },
