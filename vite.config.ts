@@ -98,36 +98,10 @@ function preloadStart(): Plugin {
 }
 
 /**
- * The loader a dynamic import goes through when the chunk it fetches needs other files: it adds the
- * chunk's style sheets (and waits for them) and preloads the chunks it imports. It replaces the
- * build tool's own, which rides in every start with code this app has no use for (a policy nonce,
- * failure events, a second link scan).
- * A style sheet that does not load fails the import; the next import of it tries again.
+ * A dynamic import's style sheets and preloads go through the app's own small loader
+ * (app/core/preload.ts) instead of the build tool's, which carries a policy nonce, failure events
+ * and a second link scan into every start.
  */
-const PRELOAD_HELPER = `const seen = {}
-export const __vitePreload = (load, deps, importer) => {
-  if (!deps || !deps.length) return load()
-  return Promise.all(deps.map((dep) => {
-    const href = new URL(dep, importer).href
-    if (href in seen) return seen[href]
-    const css = href.endsWith('.css')
-    for (const l of document.getElementsByTagName('link')) if (l.href === href && (!css || l.rel === 'stylesheet')) return (seen[href] = undefined)
-    const link = document.createElement('link')
-    link.rel = css ? 'stylesheet' : 'modulepreload'
-    link.crossOrigin = ''
-    link.href = href
-    document.head.appendChild(link)
-    return (seen[href] = css ? new Promise((done, fail) => {
-      link.onload = () => done(seen[href] = undefined)
-      link.onerror = () => {
-        delete seen[href]
-        link.remove()
-        fail(new Error('Unable to preload CSS for ' + href))
-      }
-    }) : undefined)
-  })).then(() => load())
-}
-`
 function smallPreloadHelper(): Plugin {
   return {
     name: 'tavrin-preload-helper',
@@ -135,7 +109,7 @@ function smallPreloadHelper(): Plugin {
     enforce: 'pre',
     load: {
       filter: { id: /^\0vite\/preload-helper\.js$/ },
-      handler: () => PRELOAD_HELPER,
+      handler: () => `export { __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./app/core/preload.ts', import.meta.url)))}`,
     },
   }
 }
