@@ -14,11 +14,13 @@
  *   inert.ts      what is inert under the top of the stack
  *   layers.ts     the layers the host draws over its windows (dialogs, sheets, photo browser)
  *   frames.ts     frames and frame groups
+ *   refresh-entry.ts, refresh.ts  a frame's pull-to-refresh header (drawn after the first draw)
  *   events.ts     app-wide events and shared tasks
  *   scroll.ts     scroll-to-bottom and the harness's pulls of the refresh header
  *   pages.ts      page instances: mounting, ending, run-in-frame, modules
  *   page-host.ts  the host as one page sees it
- *   device.ts     device operations
+ *   requests.ts   requests (uploads.ts: the multipart form, loaded with the first upload)
+ *   device.ts     device operations (cache-size.ts: the cache storage, loaded when asked)
  */
 
 import type { App, Component } from 'vue'
