@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, Row } from '../db/schema'
-import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
+import { priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
 import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
@@ -225,8 +225,12 @@ export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, 
   if (rows.length === 0) return []
   const ids = [...new Set(rows.map((r) => r.goods_id))]
   const goods = await goodsRows.all(db, ids)
+  return pricedWith(rows, goods, await priceContext(db, ids, now), rankId)
+}
+
+/** Cart rows priced with their goods rows and price context read already (`priceRows` reads them). */
+export function pricedWith(rows: CartRowDb[], goods: Row<'goods'>[], pc: PriceContext, rankId: number): PricedCartRow[] {
   const byId = new Map(goods.map((g) => [g.goods_id, g]))
-  const pc = await priceContext(db, ids, now)
   const out: PricedCartRow[] = []
   for (const row of rows) {
     const g = byId.get(row.goods_id)

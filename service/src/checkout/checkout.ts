@@ -4,12 +4,13 @@
 // (for a points exchange, the points) in the same transaction as the order itself; one submission
 // of a source becomes one order at most.
 import { notify } from '../member/messages'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
-import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
-import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
+import type { DB, Db, DbOrTrx, NewRow, Row } from '../db/schema'
+import { cartCount, pricedWith, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
@@ -17,7 +18,7 @@ import { createPayment, PAY, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
 import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
 import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
-import type { PromotionRow } from '../catalogue/pricing'
+import { priceContextOf, type PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
 import { debitPoints, POINTS_NOTE } from '../points/ledger'
@@ -71,11 +72,20 @@ export type DraftRows = { ok: true; rows: PricedCartRow[] } | { ok: false; text:
  * that are gone, another member's or of another store make the set unusable.
  */
 export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId: number, now: number): Promise<DraftRows> {
-  const user = await userById(db, userId)
-  const rank = user ? rankInForce(user, now) : 1
-  // the rows asked for and the gift rows that belong to them, nothing else of the cart
-  const found = await draftCartRows.all(db, userId, ids)
-  const priced = new Map((await priceRows(db, found, rank, now)).map((r) => [r.row.rec_id, r]))
+  let pricedRows: PricedCartRow[]
+  if (onPostgres(db)) {
+    // each read is a round trip there: the member, the rows and their prices' inputs come in one
+    const r = await draftReads.first(db, userId, ids, now)
+    const rank = r?.user ? rankInForce(r.user, now) : 1
+    pricedRows = r ? pricedWith(r.rows, r.goods, priceContextOf(r.promotions, r.member_prices, r.volume_prices), rank) : []
+  } else {
+    const user = await userById(db, userId)
+    const rank = user ? rankInForce(user, now) : 1
+    // the rows asked for and the gift rows that belong to them, nothing else of the cart
+    const found = await draftCartRows.all(db, userId, ids)
+    pricedRows = await priceRows(db, found, rank, now)
+  }
+  const priced = new Map(pricedRows.map((r) => [r.row.rec_id, r]))
   const rows: PricedCartRow[] = []
   for (const id of ids) {
     const r = priced.get(id)
@@ -98,14 +108,34 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   return { ok: true, rows }
 }
 
-const draftCartRows = prepared(2, (db, userId: number, ids: number[]) =>
+const draftCartRowsOf = (db: QueryCreator<DB>, userId: number, ids: number[]) =>
   db
     .selectFrom('carts')
     .selectAll()
     .where('user_id', '=', userId)
     .where('rec_type', '=', REC_CART)
     .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
-    .orderBy('rec_id'),
+
+const draftCartRows = prepared(2, (db, userId: number, ids: number[]) => draftCartRowsOf(db, userId, ids).orderBy('rec_id'))
+
+/**
+ * PostgreSQL: what `draftRows` reads, as one statement: the member, the draft's cart rows, and
+ * their goods, running promotions, member and volume prices as `priceRows` reads them.
+ */
+const draftReads = prepared(3, (db, userId: number, ids: number[], now: number) =>
+  db.with('draft', (qc) => draftCartRowsOf(qc, userId, ids)).selectNoFrom((eb) => {
+    const draftGoods = eb.selectFrom('draft').select('draft.goods_id')
+    return [
+      jsonObjectFrom(eb.selectFrom('users').selectAll().where('user_id', '=', userId)).as('user'),
+      jsonArrayFrom(eb.selectFrom('draft').selectAll().orderBy('rec_id')).$notNull().as('rows'),
+      jsonArrayFrom(eb.selectFrom('goods').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('goods'),
+      jsonArrayFrom(
+        eb.selectFrom('promotions').selectAll().where('goods_id', 'in', draftGoods).where('start_at', '<=', now).where('end_at', '>', now).orderBy('promo_id'),
+      ).$notNull().as('promotions'),
+      jsonArrayFrom(eb.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('member_prices'),
+      jsonArrayFrom(eb.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', draftGoods).orderBy('number')).$notNull().as('volume_prices'),
+    ]
+  }),
 )
 
 /**
