@@ -250,9 +250,10 @@ export async function deliveryWays(db: DbOrTrx, ruId: number): Promise<ShippingR
   return shippingsOf.all(db, ruId)
 }
 
-const shippingsOf = prepared(1, (db, ruId: number) =>
-  db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id'),
-)
+const shippingsQuery = (db: QueryCreator<DB>, ruId: number) =>
+  db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id')
+
+const shippingsOf = prepared(1, shippingsQuery)
 
 /** The spend-and-save discount of a store on a goods amount (the best step reached). */
 export async function storeDiscount(db: DbOrTrx, ruId: number, goods: number): Promise<number> {
@@ -335,6 +336,15 @@ function couponQuery(db: DbOrTrx, userId: number) {
 
 const memberCoupons = prepared(1, (db, userId: number) => couponQuery(db, userId).orderBy('user_coupons.uc_id'))
 
+/** PostgreSQL: the reads of a confirmation that need nothing of its draft, in one statement: the store, its delivery ways, the member's coupons. */
+const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) =>
+  db.selectNoFrom([
+    jsonObjectFrom(db.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
+    jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
+    jsonArrayFrom(couponQuery(db, userId).orderBy('user_coupons.uc_id')).$castTo<CouponJoin[]>().$notNull().as('coupons'),
+  ]),
+)
+
 function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
   return (
     c.used_at == null &&
@@ -346,9 +356,12 @@ function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): 
   )
 }
 
-/** The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first. */
-export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number): Promise<CouponRecord[]> {
-  const rows = (await memberCoupons.all(db, userId)) as CouponJoin[]
+/**
+ * The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first;
+ * `read`: the member's coupons as `memberCoupons` reads them, when they were read already.
+ */
+export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number, read?: CouponJoin[]): Promise<CouponRecord[]> {
+  const rows = read ?? ((await memberCoupons.all(db, userId)) as CouponJoin[])
   const usable = rows.filter((c) => couponUsable(c, ruId, goods, now)).sort((a, b) => b.cou_money - a.cou_money || a.uc_id - b.uc_id)
   if (usable.length === 0) return []
   const storeIds = [...new Set(usable.map((c) => c.cou_ru_id))]
@@ -418,7 +431,9 @@ export async function confirmation(
   ruId: number,
   now: number,
 ): Promise<{ ok: true; value: Confirmation } | { ok: false; text: string }> {
-  const store = await storeById(db, ruId)
+  // on PostgreSQL the reads that need nothing of the draft come in one statement
+  const ahead = onPostgres(db) ? await confirmReadsAhead.first(db, ruId, userId) : undefined
+  const store = ahead ? ahead.store : await storeById(db, ruId)
   if (!store) return { ok: false, text: TEXT.gone }
   const d = await source.rows(db, ruId, now)
   if (!d.ok) return d
@@ -426,9 +441,9 @@ export async function confirmation(
   if (flash) return { ok: false, text: flash }
   const goods = goodsAmount(d.rows)
   const [ways, discount, coupons] = await Promise.all([
-    deliveryWays(db, ruId),
+    ahead ? ahead.ways : deliveryWays(db, ruId),
     storeDiscount(db, ruId, goods),
-    usableCoupons(db, userId, ruId, goods, now),
+    usableCoupons(db, userId, ruId, goods, now, ahead?.coupons),
   ])
   const slots = ruId === SELF_STORE ? { list: [], disType: 0 } : deliverySlots(now)
   return {
@@ -550,9 +565,9 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) || /UNIQUE constraint/.test(e?.message ?? '')
 }
 
-async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store: StoreRow) {
-  if (addressId <= 0) throw new Refusal(105, TEXT.noAddress)
-  const a = await memberAddress.first(trx, addressId, userId)
+/** The member's address an order goes to (as `memberAddress` reads it), checked against the store's delivery range. */
+function addressFor(a: MemberAddress | undefined, store: StoreRow) {
+  // no address is numbered 0 or below: none is found
   if (!a) throw new Refusal(105, TEXT.noAddress)
   if (store.ru_id !== SELF_STORE) {
     if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
@@ -561,9 +576,13 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
   return { row, region: [province_name, city_name, district_name].map((n) => n ?? '').join('') }
 }
 
+type MemberAddress = NonNullable<Awaited<ReturnType<typeof memberAddress.first>>>
+
 /** The member's address with the names of its province, city and district. */
-const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
-  db
+const memberAddress = prepared(2, (db, addressId: number, userId: number) => memberAddressQuery(db, addressId, userId))
+
+function memberAddressQuery(db: QueryCreator<DB>, addressId: number, userId: number) {
+  return db
     .selectFrom('addresses')
     .selectAll('addresses')
     .select((eb) => [
@@ -572,8 +591,8 @@ const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
       eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.district').as('district_name'),
     ])
     .where('address_id', '=', addressId)
-    .where('user_id', '=', userId),
-)
+    .where('user_id', '=', userId)
+}
 
 /** Units of one goods an order takes (its gifts apart). */
 interface Units {
@@ -715,52 +734,41 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
 }
 
 /**
- * Whether the submission was placed already (refused as repeated); on PostgreSQL, in the same
- * statement, the key of the order it is about to make (null on SQLite, which gives it at the insert).
+ * PostgreSQL: the reads of placing an order that need nothing of its draft, in one statement:
+ * whether the submission was placed already, the key of the order about to be made (SQLite gives
+ * it at the insert), the store, its delivery ways and the member's address.
  */
-async function newOrderId(trx: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<number | null> {
-  if (!onPostgres(trx)) {
-    if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
-    return null
-  }
-  const r = await placedOrNextId.first(trx, source.key)
-  if (!r || r.placed != null) throw new Refusal(101, TEXT.repeated)
-  return r.next_id
-}
-
-const placedOrNextId = prepared(1, (db, key: string) =>
+const orderReadsAhead = prepared(4, (db, key: string, ruId: number, addressId: number, userId: number) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
     sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
+    jsonObjectFrom(eb.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
+    jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
+    jsonObjectFrom(memberAddressQuery(db, addressId, userId)).as('address'),
   ]),
 )
 
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
-/** An order with its key and name given (PostgreSQL), made and read back in one statement. */
-const newNamedOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returningAll())
+/**
+ * PostgreSQL: an order with its key and name given, its goods lines and its first status, made in
+ * one statement; the order read back.
+ */
+const newNamedOrder = prepared(3, (db, row: NewRow<'orders'>, lines: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
+  db
+    .with('lines', (qc) => qc.insertInto('order_goods').values(lines))
+    .with('first_status', (qc) => qc.insertInto('order_actions').values(action))
+    .insertInto('orders')
+    .values(row)
+    .returningAll(),
+)
 const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
   db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
 )
 const orderGoods = prepared(1, (db, rows: NewRow<'order_goods'>[]) => db.insertInto('order_goods').values(rows))
 const orderAction = prepared(1, (db, row: NewRow<'order_actions'>) => db.insertInto('order_actions').values(row))
-/** PostgreSQL: the goods lines and the first status of an order in one statement. */
-const orderGoodsAndAction = prepared(2, (db, rows: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
-  db.with('lines', (qc) => qc.insertInto('order_goods').values(rows)).insertInto('order_actions').values(action),
-)
 
 type Line = Omit<NewRow<'order_goods'>, 'order_id'>
 type Action = Omit<NewRow<'order_actions'>, 'order_id'>
-
-/** Writes the goods lines of a new order and its first status. */
-async function orderLines(trx: DbOrTrx, orderId: number, lines: Line[], action: Action): Promise<void> {
-  const rows = lines.map((l) => ({ ...l, order_id: orderId }))
-  if (onPostgres(trx)) {
-    await orderGoodsAndAction.changed(trx, rows, { ...action, order_id: orderId })
-    return
-  }
-  await orderGoods.changed(trx, rows)
-  await orderAction.changed(trx, { ...action, order_id: orderId })
-}
 
 /** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
 const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
@@ -778,17 +786,20 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
     return await againOnDeadlock(() => db.transaction().execute(async (trx): Promise<PlaceResult> => {
       // the rows the order's kind shares with other orders (a group) are locked before anything else
       if (source.lock) await source.lock(trx)
-      // on PostgreSQL the key of the new order comes with the check, so the order is named as it is made
-      const givenId = await newOrderId(trx, source)
-      const store = await storeById(trx, ruId)
+      // on PostgreSQL the reads that need nothing of the draft come in one statement, with the key
+      // of the new order, so the order is named as it is made
+      const ahead = onPostgres(trx) ? await orderReadsAhead.first(trx, key, ruId, input.addressId, userId) : undefined
+      if (ahead ? ahead.placed != null : await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+      const givenId = ahead ? ahead.next_id : null
+      const store = ahead ? (ahead.store ?? undefined) : await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
       const d = await source.rows(trx, ruId, now)
       if (!d.ok) throw new Refusal(102, d.text)
-      const ways = await deliveryWays(trx, ruId)
+      const ways = ahead ? ahead.ways : await deliveryWays(trx, ruId)
       const way = ways.find((w) => w.shipping_id === input.shippingId)
       if (!way) throw new Refusal(105, TEXT.noShipping)
       if (!byPoints && !(input.payment in PAY_NAMES)) throw new Refusal(105, TEXT.noPayment)
-      const address = await addressFor(trx, userId, input.addressId, store)
+      const address = addressFor(ahead ? (ahead.address ?? undefined) : await memberAddress.first(trx, input.addressId, userId), store)
 
       const points = byPoints ? goodsAmount(d.rows) : 0
       const goods = byPoints ? 0 : goodsAmount(d.rows)
@@ -840,9 +851,26 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         submit_key: key,
         add_time: now,
       }
+      const lines: Line[] = rows.map((r) => ({
+        goods_id: r.goods.goods_id,
+        goods_name: r.goods.goods_name,
+        goods_thumb: r.goods.goods_thumb,
+        goods_number: r.row.goods_number,
+        goods_price: byPoints ? 0 : r.unit,
+        market_price: r.goods.market_price,
+        promo_type: r.promoType,
+        is_gift: r.row.is_gift,
+      }))
+      const firstStatus: Action = { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now }
       let order: OrderRowDb
       if (givenId !== null) {
-        const made = await newNamedOrder.first(trx, { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) })
+        // PostgreSQL: the order, its goods lines and its first status in one statement
+        const made = await newNamedOrder.first(
+          trx,
+          { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) },
+          lines.map((l) => ({ ...l, order_id: givenId })),
+          { ...firstStatus, order_id: givenId },
+        )
         if (!made) throw new Error('order not made')
         order = made
       } else {
@@ -851,24 +879,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         const named = await orderNamed.first(trx, orderSnOf(now, ins.order_id), ins.order_id)
         if (!named) throw new Error('order not found')
         order = named
+        await orderGoods.changed(trx, lines.map((l) => ({ ...l, order_id: ins.order_id })))
+        await orderAction.changed(trx, { ...firstStatus, order_id: ins.order_id })
       }
       const orderId = order.order_id
       const orderSn = order.order_sn
-      await orderLines(
-        trx,
-        orderId,
-        rows.map((r) => ({
-          goods_id: r.goods.goods_id,
-          goods_name: r.goods.goods_name,
-          goods_thumb: r.goods.goods_thumb,
-          goods_number: r.row.goods_number,
-          goods_price: byPoints ? 0 : r.unit,
-          market_price: r.goods.market_price,
-          promo_type: r.promoType,
-          is_gift: r.row.is_gift,
-        })),
-        { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now },
-      )
       if (coupon > 0) {
         const u = await trx
           .updateTable('user_coupons')
