@@ -1,10 +1,11 @@
 // The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
 // member's cart follows the account. At login the guest rows join the member's cart.
 import { sql } from 'kysely'
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { Db, DbOrTrx, Row } from '../db/schema'
-import { priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
+import { flashSessionsOf, priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
 import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
@@ -81,6 +82,28 @@ const newCartRow = prepared(
 
 const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
 
+/**
+ * PostgreSQL: what adding a goods reads first, in one statement: the goods, the owner's rows of
+ * it and its running flash sessions as `flashSessions` reads them.
+ */
+const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
+  db.selectNoFrom([
+    jsonObjectFrom(db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId)).as('goods'),
+    jsonArrayFrom(owned(cartRowsOf(db, goodsId), owner)).$notNull().as('rows'),
+    jsonArrayFrom(
+      db
+        .selectFrom('promotions')
+        .selectAll()
+        .where('kind', '=', 'flash')
+        .where('goods_id', '=', goodsId)
+        .where('start_at', '<=', now)
+        .where('end_at', '>', now)
+        .orderBy('promo_id'),
+    ).$notNull().as('flash'),
+  ])
+const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now))
+const guestAddReads = prepared(3, (db, goodsId: number, sessionId: number, now: number) => addReads(db, goodsId, { userId: null, sessionId }, now))
+
 const countedRows = (db: Db) =>
   db
     .selectFrom('carts')
@@ -121,7 +144,13 @@ export async function addToCart(
   now: number,
 ): Promise<AddResult> {
   await holdCart(db, owner)
-  const goods = await goodsRow.first(db, goodsId)
+  // on PostgreSQL the goods, the owner's rows of it and its flash session come in one statement
+  const ahead = !onPostgres(db)
+    ? undefined
+    : owner.userId != null
+      ? await memberAddReads.first(db, goodsId, owner.userId, now)
+      : await guestAddReads.first(db, goodsId, owner.sessionId ?? -1, now)
+  const goods = ahead ? (ahead.goods ?? undefined) : await goodsRow.first(db, goodsId)
   if (!goods || goods.is_on_sale !== 1) return { ok: false, message: '该商品不存在或已下架' }
   if (goods.goods_number <= 0) return { ok: false, message: '该商品已售罄' }
 
@@ -139,8 +168,11 @@ export async function addToCart(
   }
   const rowActId = activity?.act_id ?? 0
 
-  const existing =
-    owner.userId != null ? await memberRowsOf.all(db, goodsId, owner.userId) : await guestRowsOf.all(db, goodsId, owner.sessionId ?? -1)
+  const existing = ahead
+    ? ahead.rows
+    : owner.userId != null
+      ? await memberRowsOf.all(db, goodsId, owner.userId)
+      : await guestRowsOf.all(db, goodsId, owner.sessionId ?? -1)
   const inCart = existing.reduce((n, r) => n + r.goods_number, 0)
   const wanted = inCart + number
 
@@ -150,7 +182,7 @@ export async function addToCart(
   if (goods.xiangou_num > 0 && wanted > goods.xiangou_num) {
     return { ok: false, message: `该商品每人限购${goods.xiangou_num}件` }
   }
-  const flash = await flashRefusal(db, owner.userId, new Map([[goodsId, wanted]]), now)
+  const flash = await flashRefusal(db, owner.userId, new Map([[goodsId, wanted]]), now, ahead && flashSessionsOf(ahead.flash))
   if (flash) return { ok: false, message: flash }
 
   const same = existing.find((r) => r.act_id === rowActId)
