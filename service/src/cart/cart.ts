@@ -82,9 +82,19 @@ const newCartRow = prepared(
 
 const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
 
+const countedRows = (db: Db) =>
+  db
+    .selectFrom('carts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
+    .where('rec_type', '=', REC_CART)
+    .where('is_gift', '=', 0)
+const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
+const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
+
 /**
  * PostgreSQL: what adding a goods reads first, in one statement: the goods, the owner's rows of
- * it and its running flash sessions as `flashSessions` reads them.
+ * it, its running flash sessions as `flashSessions` reads them, and the number of goods in the
+ * owner's cart (`cartCount`).
  */
 const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
   db.selectNoFrom([
@@ -100,18 +110,10 @@ const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
         .where('end_at', '>', now)
         .orderBy('promo_id'),
     ).$notNull().as('flash'),
+    owned(countedRows(db), owner).as('in_cart'),
   ])
 const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now))
 const guestAddReads = prepared(3, (db, goodsId: number, sessionId: number, now: number) => addReads(db, goodsId, { userId: null, sessionId }, now))
-
-const countedRows = (db: Db) =>
-  db
-    .selectFrom('carts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
-    .where('rec_type', '=', REC_CART)
-    .where('is_gift', '=', 0)
-const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
-const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
 
 /**
  * Holds the owner's cart until the transaction ends, so that changes which check what the cart
@@ -122,8 +124,10 @@ const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(
 async function holdCart(trx: DbOrTrx, owner: CartOwner): Promise<void> {
   if (!onPostgres(trx)) return
   const key = owner.userId != null ? `cart|user|${owner.userId}` : `cart|session|${owner.sessionId ?? -1}`
-  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+  await cartLock.first(trx, key)
 }
+
+const cartLock = prepared(1, (db, key: string) => db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(hashtext(${key}))`.as('held')))
 
 export type AddResult =
   | { ok: true; recId: number; count: number }
@@ -200,7 +204,8 @@ export async function addToCart(
   }
 
   if (activity && activity.gift_goods_id > 0) await addGift(db, owner, recId, activity, now)
-  return { ok: true, recId, count: await cartCount(db, owner) }
+  // the cart held, the add is the only change to its count (a gift is not counted)
+  return { ok: true, recId, count: ahead ? Number(ahead.in_cart ?? 0) + number : await cartCount(db, owner) }
 }
 
 async function addGift(
