@@ -1,10 +1,10 @@
 // The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
 // member's cart follows the account. At login the guest rows join the member's cart.
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
-import type { Db, DbOrTrx, Row } from '../db/schema'
+import type { DB, Db, DbOrTrx, Row } from '../db/schema'
 import { flashSessionsOf, priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
 import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
@@ -82,13 +82,16 @@ const newCartRow = prepared(
 
 const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
 
-const countedRows = (db: Db) =>
+/** The query of `cartCount`: what the rows it counts hold. */
+export const countedRows = (db: QueryCreator<DB>) =>
   db
     .selectFrom('carts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
     .where('rec_type', '=', REC_CART)
     .where('is_gift', '=', 0)
-const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
+/** `countedRows` of a member's cart. */
+export const memberCountedRows = (db: QueryCreator<DB>, userId: number) => owned(countedRows(db), { userId, sessionId: null })
+const memberCartCount = prepared(1, memberCountedRows)
 const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
 
 /**

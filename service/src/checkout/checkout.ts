@@ -10,7 +10,7 @@ import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../c
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DB, Db, DbOrTrx, NewRow, Row } from '../db/schema'
-import { cartCount, pricedWith, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
+import { cartCount, memberCountedRows, pricedWith, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
@@ -161,8 +161,11 @@ export interface DraftSource {
   lock?(trx: DbOrTrx): Promise<void>
   /** The rows of the draft in the store `ruId`, priced for the member. */
   rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
-  /** Removes what the rows came from, inside the transaction of the order placed. */
-  consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<void>
+  /**
+   * Removes what the rows came from, inside the transaction of the order placed; may give the
+   * number of goods left in the member's cart when it learns it on the way (`cartCount`).
+   */
+  consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<number | void>
   /**
    * What the source does with the order once it is placed (and, for a wallet payment, paid), in the
    * same transaction; a text refuses the order and rolls everything back.
@@ -188,11 +191,10 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
     },
     rows: (db, ruId, now) => draftRows(db, userId, ids, ruId, now),
     async consume(trx, rows) {
-      await consumedCartRows.changed(
-        trx,
-        userId,
-        rows.map((r) => r.row.rec_id),
-      )
+      const recIds = rows.map((r) => r.row.rec_id)
+      // on PostgreSQL the cart left is counted by the same statement
+      if (onPostgres(trx)) return Number((await cartRowsConsumedAndLeft.first(trx, userId, recIds))?.n ?? 0)
+      await consumedCartRows.changed(trx, userId, recIds)
     },
   }
 }
@@ -238,6 +240,14 @@ const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: numb
 
 const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
   db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),
+)
+
+/** PostgreSQL: removes the member's cart rows `recIds` and counts what is left of the cart (`cartCount`), in one statement. */
+const cartRowsConsumedAndLeft = prepared(2, (db, userId: number, recIds: number[]) =>
+  db
+    .with('consumed', (qc) => qc.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds).returning('rec_id'))
+    .selectFrom((qc) => memberCountedRows(db, userId).where('rec_id', 'not in', qc.selectFrom('consumed').select('rec_id')).as('left'))
+    .select('left.n'),
 )
 
 /** The goods amount of a draft in cents (gifts cost nothing); for a points source, its points. */
@@ -894,7 +904,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .executeTakeFirst()
         if (Number(u.numUpdatedRows) === 0) throw new Refusal(105, TEXT.couponUsed)
       }
-      await source.consume(trx, d.rows)
+      const left = await source.consume(trx, d.rows)
 
       let payment: PaymentRow | null = null
       if (byPoints) {
@@ -922,7 +932,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         if (refused) throw new Refusal(102, refused)
         order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
       }
-      const remaining = await cartCount(trx, { sessionId: null, userId })
+      const remaining = typeof left === 'number' ? left : await cartCount(trx, { sessionId: null, userId })
       await takeUnits(trx, units, flash)
       return { ok: true, order, payment, remaining }
     }))
