@@ -4,7 +4,7 @@
 // (for a points exchange, the points) in the same transaction as the order itself; one submission
 // of a source becomes one order at most.
 import { notify } from '../member/messages'
-import { sql, type QueryCreator } from 'kysely'
+import { sql, type Kysely, type QueryCreator } from 'kysely'
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import { onPostgres } from '../db/index'
@@ -72,19 +72,24 @@ export type DraftRows = { ok: true; rows: PricedCartRow[] } | { ok: false; text:
  * that are gone, another member's or of another store make the set unusable.
  */
 export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId: number, now: number): Promise<DraftRows> {
-  let pricedRows: PricedCartRow[]
-  if (onPostgres(db)) {
-    // each read is a round trip there: the member, the rows and their prices' inputs come in one
-    const r = await draftReads.first(db, userId, ids, now)
-    const rank = r?.user ? rankInForce(r.user, now) : 1
-    pricedRows = r ? pricedWith(r.rows, r.goods, priceContextOf(r.promotions, r.member_prices, r.volume_prices), rank) : []
-  } else {
-    const user = await userById(db, userId)
-    const rank = user ? rankInForce(user, now) : 1
-    // the rows asked for and the gift rows that belong to them, nothing else of the cart
-    const found = await draftCartRows.all(db, userId, ids)
-    pricedRows = await priceRows(db, found, rank, now)
-  }
+  // each read is a round trip on PostgreSQL: there the member, the rows and their prices' inputs come in one
+  if (onPostgres(db)) return draftOfReads(await draftReads.first(db, userId, ids, now), ids, ruId, now)
+  const user = await userById(db, userId)
+  const rank = user ? rankInForce(user, now) : 1
+  // the rows asked for and the gift rows that belong to them, nothing else of the cart
+  const found = await draftCartRows.all(db, userId, ids)
+  return draftOf(await priceRows(db, found, rank, now), ids, ruId)
+}
+
+/** `draftRows` from what `draftParts` read. */
+function draftOfReads(r: DraftReads | undefined, ids: number[], ruId: number, now: number): DraftRows {
+  if (!r) return { ok: false, text: TEXT.gone }
+  const rank = r.user ? rankInForce(r.user, now) : 1
+  return draftOf(pricedWith(r.rows, r.goods, priceContextOf(r.promotions, r.member_prices, r.volume_prices), rank), ids, ruId)
+}
+
+/** The draft of the cart rows `ids` from the rows found (with their gift rows), priced. */
+function draftOf(pricedRows: PricedCartRow[], ids: number[], ruId: number): DraftRows {
   const priced = new Map(pricedRows.map((r) => [r.row.rec_id, r]))
   const rows: PricedCartRow[] = []
   for (const id of ids) {
@@ -118,25 +123,34 @@ const draftCartRowsOf = (db: QueryCreator<DB>, userId: number, ids: number[]) =>
 
 const draftCartRows = prepared(2, (db, userId: number, ids: number[]) => draftCartRowsOf(db, userId, ids).orderBy('rec_id'))
 
+/** The draft's cart rows as a common table, `draft`, of the query made on `db`. */
+const withDraft = (db: Kysely<DB>, userId: number, ids: number[]) => db.with('draft', (qc) => draftCartRowsOf(qc, userId, ids))
+
 /**
- * PostgreSQL: what `draftRows` reads, as one statement: the member, the draft's cart rows, and
- * their goods, running promotions, member and volume prices as `priceRows` reads them.
+ * PostgreSQL: what `draftRows` reads, as columns of one statement made `withDraft`: the member, the
+ * draft's cart rows, and their goods, running promotions, member and volume prices as `priceRows`
+ * reads them.
  */
-const draftReads = prepared(3, (db, userId: number, ids: number[], now: number) =>
-  db.with('draft', (qc) => draftCartRowsOf(qc, userId, ids)).selectNoFrom((eb) => {
-    const draftGoods = eb.selectFrom('draft').select('draft.goods_id')
-    return [
-      jsonObjectFrom(eb.selectFrom('users').selectAll().where('user_id', '=', userId)).as('user'),
-      jsonArrayFrom(eb.selectFrom('draft').selectAll().orderBy('rec_id')).$notNull().as('rows'),
-      jsonArrayFrom(eb.selectFrom('goods').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('goods'),
-      jsonArrayFrom(
-        eb.selectFrom('promotions').selectAll().where('goods_id', 'in', draftGoods).where('start_at', '<=', now).where('end_at', '>', now).orderBy('promo_id'),
-      ).$notNull().as('promotions'),
-      jsonArrayFrom(eb.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('member_prices'),
-      jsonArrayFrom(eb.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', draftGoods).orderBy('number')).$notNull().as('volume_prices'),
-    ]
-  }),
-)
+function draftParts(qc: ReturnType<typeof withDraft>, userId: number, now: number) {
+  const draftGoods = qc.selectFrom('draft').select('draft.goods_id')
+  return [
+    jsonObjectFrom(qc.selectFrom('users').selectAll().where('user_id', '=', userId)).as('user'),
+    jsonArrayFrom(qc.selectFrom('draft').selectAll().orderBy('rec_id')).$notNull().as('rows'),
+    jsonArrayFrom(qc.selectFrom('goods').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('goods'),
+    jsonArrayFrom(
+      qc.selectFrom('promotions').selectAll().where('goods_id', 'in', draftGoods).where('start_at', '<=', now).where('end_at', '>', now).orderBy('promo_id'),
+    ).$notNull().as('promotions'),
+    jsonArrayFrom(qc.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('member_prices'),
+    jsonArrayFrom(qc.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', draftGoods).orderBy('number')).$notNull().as('volume_prices'),
+  ] as const
+}
+
+const draftReads = prepared(3, (db, userId: number, ids: number[], now: number) => {
+  const qc = withDraft(db, userId, ids)
+  return qc.selectNoFrom(draftParts(qc, userId, now))
+})
+
+type DraftReads = NonNullable<Awaited<ReturnType<typeof draftReads.first>>>
 
 /**
  * Where the rows of an order draft come from. The same draft, repricing and submission serve every
@@ -161,6 +175,11 @@ export interface DraftSource {
   lock?(trx: DbOrTrx): Promise<void>
   /** The rows of the draft in the store `ruId`, priced for the member. */
   rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
+  /**
+   * For a draft of the member's cart rows: the member and the rows, so that on PostgreSQL they are
+   * read (as `rows` reads them) together with the other reads of a confirmation or an order.
+   */
+  readonly cart?: { userId: number; ids: number[] }
   /**
    * Removes what the rows came from, inside the transaction of the order placed; may give the
    * number of goods left in the member's cart when it learns it on the way (`cartCount`).
@@ -190,6 +209,7 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
       return first?.ru_id
     },
     rows: (db, ruId, now) => draftRows(db, userId, ids, ruId, now),
+    cart: { userId, ids },
     async consume(trx, rows) {
       const recIds = rows.map((r) => r.row.rec_id)
       // on PostgreSQL the cart left is counted by the same statement
@@ -347,13 +367,21 @@ function couponQuery(db: DbOrTrx, userId: number) {
 const memberCoupons = prepared(1, (db, userId: number) => couponQuery(db, userId).orderBy('user_coupons.uc_id'))
 
 /** PostgreSQL: the reads of a confirmation that need nothing of its draft, in one statement: the store, its delivery ways, the member's coupons. */
-const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) =>
-  db.selectNoFrom([
+function confirmParts(db: Kysely<DB>, ruId: number, userId: number) {
+  return [
     jsonObjectFrom(db.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
     jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
     jsonArrayFrom(couponQuery(db, userId).orderBy('user_coupons.uc_id')).$castTo<CouponJoin[]>().$notNull().as('coupons'),
-  ]),
-)
+  ] as const
+}
+
+const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) => db.selectNoFrom(confirmParts(db, ruId, userId)))
+
+/** PostgreSQL: `confirmReadsAhead` and what `draftRows` reads, in one statement. */
+const cartConfirmReadsAhead = prepared(4, (db, ruId: number, userId: number, ids: number[], now: number) => {
+  const qc = withDraft(db, userId, ids)
+  return qc.selectNoFrom([...confirmParts(db, ruId, userId), ...draftParts(qc, userId, now)])
+})
 
 function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
   return (
@@ -442,10 +470,14 @@ export async function confirmation(
   now: number,
 ): Promise<{ ok: true; value: Confirmation } | { ok: false; text: string }> {
   // on PostgreSQL the reads that need nothing of the draft come in one statement
-  const ahead = onPostgres(db) ? await confirmReadsAhead.first(db, ruId, userId) : undefined
+  const pg = onPostgres(db)
+  // the rows of a draft of the member's own cart come along
+  const cart = source.cart?.userId === userId ? source.cart : undefined
+  const withCart = pg && cart ? await cartConfirmReadsAhead.first(db, ruId, cart.userId, cart.ids, now) : undefined
+  const ahead = withCart ?? (pg ? await confirmReadsAhead.first(db, ruId, userId) : undefined)
   const store = ahead ? ahead.store : await storeById(db, ruId)
   if (!store) return { ok: false, text: TEXT.gone }
-  const d = await source.rows(db, ruId, now)
+  const d = cart && withCart ? draftOfReads(withCart, cart.ids, ruId, now) : await source.rows(db, ruId, now)
   if (!d.ok) return d
   const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now, knownFlashSessions(d.rows))
   if (flash) return { ok: false, text: flash }
@@ -748,15 +780,25 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
  * whether the submission was placed already, the key of the order about to be made (SQLite gives
  * it at the insert), the store, its delivery ways and the member's address.
  */
-const orderReadsAhead = prepared(4, (db, key: string, ruId: number, addressId: number, userId: number) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
+function orderParts(db: Kysely<DB>, key: string, ruId: number, addressId: number, userId: number) {
+  return [
+    db.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
     sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
-    jsonObjectFrom(eb.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
+    jsonObjectFrom(db.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
     jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
     jsonObjectFrom(memberAddressQuery(db, addressId, userId)).as('address'),
-  ]),
+  ] as const
+}
+
+const orderReadsAhead = prepared(4, (db, key: string, ruId: number, addressId: number, userId: number) =>
+  db.selectNoFrom(orderParts(db, key, ruId, addressId, userId)),
 )
+
+/** PostgreSQL: `orderReadsAhead` and, for a draft of cart rows, what `draftRows` reads, in one statement. */
+const cartOrderReadsAhead = prepared(6, (db, key: string, ruId: number, addressId: number, userId: number, ids: number[], now: number) => {
+  const qc = withDraft(db, userId, ids)
+  return qc.selectNoFrom([...orderParts(db, key, ruId, addressId, userId), ...draftParts(qc, userId, now)])
+})
 
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
 /**
@@ -798,12 +840,16 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       if (source.lock) await source.lock(trx)
       // on PostgreSQL the reads that need nothing of the draft come in one statement, with the key
       // of the new order, so the order is named as it is made
-      const ahead = onPostgres(trx) ? await orderReadsAhead.first(trx, key, ruId, input.addressId, userId) : undefined
+      const pg = onPostgres(trx)
+      // the rows of a draft of the member's own cart come along
+      const cart = source.cart?.userId === userId ? source.cart : undefined
+      const withCart = pg && cart ? await cartOrderReadsAhead.first(trx, key, ruId, input.addressId, cart.userId, cart.ids, now) : undefined
+      const ahead = withCart ?? (pg ? await orderReadsAhead.first(trx, key, ruId, input.addressId, userId) : undefined)
       if (ahead ? ahead.placed != null : await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
       const givenId = ahead ? ahead.next_id : null
       const store = ahead ? (ahead.store ?? undefined) : await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
-      const d = await source.rows(trx, ruId, now)
+      const d = cart && withCart ? draftOfReads(withCart, cart.ids, ruId, now) : await source.rows(trx, ruId, now)
       if (!d.ok) throw new Refusal(102, d.text)
       const ways = ahead ? ahead.ways : await deliveryWays(trx, ruId)
       const way = ways.find((w) => w.shipping_id === input.shippingId)
