@@ -115,8 +115,12 @@ const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
     ).$notNull().as('flash'),
     owned(countedRows(db), owner).as('in_cart'),
   ])
-const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now))
-const guestAddReads = prepared(3, (db, goodsId: number, sessionId: number, now: number) => addReads(db, goodsId, { userId: null, sessionId }, now))
+const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now), {
+  named: true,
+})
+const guestAddReads = prepared(3, (db, goodsId: number, sessionId: number, now: number) => addReads(db, goodsId, { userId: null, sessionId }, now), {
+  named: true,
+})
 
 /**
  * Holds the owner's cart until the transaction ends, so that changes which check what the cart

@@ -145,10 +145,14 @@ function draftParts(qc: ReturnType<typeof withDraft>, userId: number, now: numbe
   ] as const
 }
 
-const draftReads = prepared(3, (db, userId: number, ids: number[], now: number) => {
-  const qc = withDraft(db, userId, ids)
-  return qc.selectNoFrom(draftParts(qc, userId, now))
-})
+const draftReads = prepared(
+  3,
+  (db, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom(draftParts(qc, userId, now))
+  },
+  { named: true },
+)
 
 type DraftReads = NonNullable<Awaited<ReturnType<typeof draftReads.first>>>
 
@@ -263,11 +267,14 @@ const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
 )
 
 /** PostgreSQL: removes the member's cart rows `recIds` and counts what is left of the cart (`cartCount`), in one statement. */
-const cartRowsConsumedAndLeft = prepared(2, (db, userId: number, recIds: number[]) =>
-  db
-    .with('consumed', (qc) => qc.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds).returning('rec_id'))
-    .selectFrom((qc) => memberCountedRows(db, userId).where('rec_id', 'not in', qc.selectFrom('consumed').select('rec_id')).as('left'))
-    .select('left.n'),
+const cartRowsConsumedAndLeft = prepared(
+  2,
+  (db, userId: number, recIds: number[]) =>
+    db
+      .with('consumed', (qc) => qc.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds).returning('rec_id'))
+      .selectFrom((qc) => memberCountedRows(db, userId).where('rec_id', 'not in', qc.selectFrom('consumed').select('rec_id')).as('left'))
+      .select('left.n'),
+  { named: true },
 )
 
 /** The goods amount of a draft in cents (gifts cost nothing); for a points source, its points. */
@@ -375,13 +382,17 @@ function confirmParts(db: Kysely<DB>, ruId: number, userId: number) {
   ] as const
 }
 
-const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) => db.selectNoFrom(confirmParts(db, ruId, userId)))
+const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) => db.selectNoFrom(confirmParts(db, ruId, userId)), { named: true })
 
 /** PostgreSQL: `confirmReadsAhead` and what `draftRows` reads, in one statement. */
-const cartConfirmReadsAhead = prepared(4, (db, ruId: number, userId: number, ids: number[], now: number) => {
-  const qc = withDraft(db, userId, ids)
-  return qc.selectNoFrom([...confirmParts(db, ruId, userId), ...draftParts(qc, userId, now)])
-})
+const cartConfirmReadsAhead = prepared(
+  4,
+  (db, ruId: number, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom([...confirmParts(db, ruId, userId), ...draftParts(qc, userId, now)])
+  },
+  { named: true },
+)
 
 function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
   return (
@@ -790,15 +801,21 @@ function orderParts(db: Kysely<DB>, key: string, ruId: number, addressId: number
   ] as const
 }
 
-const orderReadsAhead = prepared(4, (db, key: string, ruId: number, addressId: number, userId: number) =>
-  db.selectNoFrom(orderParts(db, key, ruId, addressId, userId)),
+const orderReadsAhead = prepared(
+  4,
+  (db, key: string, ruId: number, addressId: number, userId: number) => db.selectNoFrom(orderParts(db, key, ruId, addressId, userId)),
+  { named: true },
 )
 
 /** PostgreSQL: `orderReadsAhead` and, for a draft of cart rows, what `draftRows` reads, in one statement. */
-const cartOrderReadsAhead = prepared(6, (db, key: string, ruId: number, addressId: number, userId: number, ids: number[], now: number) => {
-  const qc = withDraft(db, userId, ids)
-  return qc.selectNoFrom([...orderParts(db, key, ruId, addressId, userId), ...draftParts(qc, userId, now)])
-})
+const cartOrderReadsAhead = prepared(
+  6,
+  (db, key: string, ruId: number, addressId: number, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom([...orderParts(db, key, ruId, addressId, userId), ...draftParts(qc, userId, now)])
+  },
+  { named: true },
+)
 
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
 /**
