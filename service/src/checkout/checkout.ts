@@ -14,7 +14,7 @@ import { cartCount, memberCountedRows, pricedWith, priceRows, REC_CART, type Pri
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
-import { createPayment, PAY, type PaymentRow } from '../shared/payments'
+import { createPayment, PAY, paymentRow, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
 import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
 import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
@@ -830,6 +830,21 @@ const newNamedOrder = prepared(3, (db, row: NewRow<'orders'>, lines: NewRow<'ord
     .values(row)
     .returningAll(),
 )
+/** PostgreSQL: `newNamedOrder` with the payment record of its hand-off; both read back. */
+const newNamedOrderAndPayment = prepared(
+  4,
+  (db, row: NewRow<'orders'>, lines: NewRow<'order_goods'>[], action: NewRow<'order_actions'>, pay: NewRow<'payments'>) =>
+    db
+      .with('lines', (qc) => qc.insertInto('order_goods').values(lines))
+      .with('first_status', (qc) => qc.insertInto('order_actions').values(action))
+      .with('made', (qc) => qc.insertInto('orders').values(row).returningAll())
+      .with('payment', (qc) => qc.insertInto('payments').values(pay).returningAll())
+      .selectNoFrom((eb) => [
+        jsonObjectFrom(eb.selectFrom('made').selectAll()).$notNull().as('order'),
+        jsonObjectFrom(eb.selectFrom('payment').selectAll()).$notNull().as('payment'),
+      ]),
+  { named: true },
+)
 const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
   db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
 )
@@ -935,17 +950,26 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         is_gift: r.row.is_gift,
       }))
       const firstStatus: Action = { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now }
+      // paid here (points, the wallet, nothing to pay), or left waiting for a payment hand-off
+      const paidHere = byPoints || input.payment === PAY.wallet || total === 0
       let order: OrderRowDb
+      let payment: PaymentRow | null = null
       if (givenId !== null) {
-        // PostgreSQL: the order, its goods lines and its first status in one statement
-        const made = await newNamedOrder.first(
-          trx,
-          { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) },
-          lines.map((l) => ({ ...l, order_id: givenId })),
-          { ...firstStatus, order_id: givenId },
-        )
-        if (!made) throw new Error('order not made')
-        order = made
+        // PostgreSQL: the order, its goods lines, its first status (and its payment record) in one statement
+        const made = { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) }
+        const madeLines = lines.map((l) => ({ ...l, order_id: givenId }))
+        const status = { ...firstStatus, order_id: givenId }
+        if (paidHere) {
+          const r = await newNamedOrder.first(trx, made, madeLines, status)
+          if (!r) throw new Error('order not made')
+          order = r
+        } else {
+          const pay = paymentRow({ userId, kind: 'order', refId: givenId, amount: total, payId: input.payment, now })
+          const r = await newNamedOrderAndPayment.first(trx, made, madeLines, status, pay)
+          if (!r) throw new Error('order not made')
+          order = r.order
+          payment = r.payment
+        }
       } else {
         const ins = await newOrder.first(trx, fields)
         if (!ins) throw new Error('order not made')
@@ -969,12 +993,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       }
       const left = await source.consume(trx, d.rows)
 
-      let payment: PaymentRow | null = null
       if (byPoints) {
         const spent = await debitPoints(trx, { userId, points, note: POINTS_NOTE.spent, ref: orderSn, now })
         if (!spent) throw new Refusal(106, TEXT.points)
       }
-      if (byPoints || input.payment === PAY.wallet || total === 0) {
+      if (paidHere) {
         if (!byPoints && input.payment === PAY.wallet) {
           const paid = await debitWallet(trx, { userId, amount: total, note: '订单支付', ref: orderSn, now })
           if (!paid) throw new Refusal(109, TEXT.balance)
@@ -987,7 +1010,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .executeTakeFirstOrThrow()
         await orderAction.changed(trx, { order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
         await notify(trx, userId, 'order_paid', { orderSn, amount: byPoints ? undefined : total }, now)
-      } else {
+      } else if (!payment) {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
       }
       if (source.placed) {

@@ -96,6 +96,6 @@ describe('statements of the purchase path', () => {
       expect(order.code).toBe(200)
     }
     if (process.env.TAVRIN_SHOW_STATEMENTS) console.log(JSON.stringify(seen, null, 1))
-    expect(counts).toEqual(postgres ? { cart_add: 6, confirm: 3, cart_order: 10 } : { cart_add: 8, confirm: 11, cart_order: 23 })
+    expect(counts).toEqual(postgres ? { cart_add: 6, confirm: 3, cart_order: 9 } : { cart_add: 8, confirm: 11, cart_order: 23 })
   })
 })
