@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 const names = new Map<string, string>()
 
 /** Most texts named; past that a statement runs unnamed, as any other query. */
-const MOST = 500
+const MOST = 200
 
 /** Marks the SQL text of a statement built once as worth preparing on the server. */
 export function nameStatement(text: string): void {
