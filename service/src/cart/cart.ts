@@ -1,10 +1,11 @@
 // The server-side cart. A guest's rows belong to the session; a member's rows to the member, so a
 // member's cart follows the account. At login the guest rows join the member's cart.
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
-import type { Db, DbOrTrx, Row } from '../db/schema'
-import { priceContext, promoTypeOf, unitPrice, type PromotionRow } from '../catalogue/pricing'
+import type { DB, Db, DbOrTrx, Row } from '../db/schema'
+import { flashSessionsOf, priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
 import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
@@ -81,14 +82,45 @@ const newCartRow = prepared(
 
 const goodsRow = prepared(1, (db, goodsId: number) => db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId))
 
-const countedRows = (db: Db) =>
+/** The query of `cartCount`: what the rows it counts hold. */
+export const countedRows = (db: QueryCreator<DB>) =>
   db
     .selectFrom('carts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_number'), eb.val(0)).as('n'))
     .where('rec_type', '=', REC_CART)
     .where('is_gift', '=', 0)
-const memberCartCount = prepared(1, (db, userId: number) => owned(countedRows(db), { userId, sessionId: null }))
+/** `countedRows` of a member's cart. */
+export const memberCountedRows = (db: QueryCreator<DB>, userId: number) => owned(countedRows(db), { userId, sessionId: null })
+const memberCartCount = prepared(1, memberCountedRows)
 const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(db), { userId: null, sessionId }))
+
+/**
+ * PostgreSQL: what adding a goods reads first, in one statement: the goods, the owner's rows of
+ * it, its running flash sessions as `flashSessions` reads them, and the number of goods in the
+ * owner's cart (`cartCount`).
+ */
+const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
+  db.selectNoFrom([
+    jsonObjectFrom(db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId)).as('goods'),
+    jsonArrayFrom(owned(cartRowsOf(db, goodsId), owner)).$notNull().as('rows'),
+    jsonArrayFrom(
+      db
+        .selectFrom('promotions')
+        .selectAll()
+        .where('kind', '=', 'flash')
+        .where('goods_id', '=', goodsId)
+        .where('start_at', '<=', now)
+        .where('end_at', '>', now)
+        .orderBy('promo_id'),
+    ).$notNull().as('flash'),
+    owned(countedRows(db), owner).as('in_cart'),
+  ])
+const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now), {
+  named: true,
+})
+const guestAddReads = prepared(3, (db, goodsId: number, sessionId: number, now: number) => addReads(db, goodsId, { userId: null, sessionId }, now), {
+  named: true,
+})
 
 /**
  * Holds the owner's cart until the transaction ends, so that changes which check what the cart
@@ -99,8 +131,10 @@ const guestCartCount = prepared(1, (db, sessionId: number) => owned(countedRows(
 async function holdCart(trx: DbOrTrx, owner: CartOwner): Promise<void> {
   if (!onPostgres(trx)) return
   const key = owner.userId != null ? `cart|user|${owner.userId}` : `cart|session|${owner.sessionId ?? -1}`
-  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+  await cartLock.first(trx, key)
 }
+
+const cartLock = prepared(1, (db, key: string) => db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(hashtext(${key}))`.as('held')))
 
 export type AddResult =
   | { ok: true; recId: number; count: number }
@@ -121,7 +155,13 @@ export async function addToCart(
   now: number,
 ): Promise<AddResult> {
   await holdCart(db, owner)
-  const goods = await goodsRow.first(db, goodsId)
+  // on PostgreSQL the goods, the owner's rows of it and its flash session come in one statement
+  const ahead = !onPostgres(db)
+    ? undefined
+    : owner.userId != null
+      ? await memberAddReads.first(db, goodsId, owner.userId, now)
+      : await guestAddReads.first(db, goodsId, owner.sessionId ?? -1, now)
+  const goods = ahead ? (ahead.goods ?? undefined) : await goodsRow.first(db, goodsId)
   if (!goods || goods.is_on_sale !== 1) return { ok: false, message: '该商品不存在或已下架' }
   if (goods.goods_number <= 0) return { ok: false, message: '该商品已售罄' }
 
@@ -139,8 +179,11 @@ export async function addToCart(
   }
   const rowActId = activity?.act_id ?? 0
 
-  const existing =
-    owner.userId != null ? await memberRowsOf.all(db, goodsId, owner.userId) : await guestRowsOf.all(db, goodsId, owner.sessionId ?? -1)
+  const existing = ahead
+    ? ahead.rows
+    : owner.userId != null
+      ? await memberRowsOf.all(db, goodsId, owner.userId)
+      : await guestRowsOf.all(db, goodsId, owner.sessionId ?? -1)
   const inCart = existing.reduce((n, r) => n + r.goods_number, 0)
   const wanted = inCart + number
 
@@ -150,7 +193,7 @@ export async function addToCart(
   if (goods.xiangou_num > 0 && wanted > goods.xiangou_num) {
     return { ok: false, message: `该商品每人限购${goods.xiangou_num}件` }
   }
-  const flash = await flashRefusal(db, owner.userId, new Map([[goodsId, wanted]]), now)
+  const flash = await flashRefusal(db, owner.userId, new Map([[goodsId, wanted]]), now, ahead && flashSessionsOf(ahead.flash))
   if (flash) return { ok: false, message: flash }
 
   const same = existing.find((r) => r.act_id === rowActId)
@@ -168,7 +211,8 @@ export async function addToCart(
   }
 
   if (activity && activity.gift_goods_id > 0) await addGift(db, owner, recId, activity, now)
-  return { ok: true, recId, count: await cartCount(db, owner) }
+  // the cart held, the add is the only change to its count (a gift is not counted)
+  return { ok: true, recId, count: ahead ? Number(ahead.in_cart ?? 0) + number : await cartCount(db, owner) }
 }
 
 async function addGift(
@@ -225,8 +269,12 @@ export async function priceRows(db: DbOrTrx, rows: CartRowDb[], rankId: number, 
   if (rows.length === 0) return []
   const ids = [...new Set(rows.map((r) => r.goods_id))]
   const goods = await goodsRows.all(db, ids)
+  return pricedWith(rows, goods, await priceContext(db, ids, now), rankId)
+}
+
+/** Cart rows priced with their goods rows and price context read already (`priceRows` reads them). */
+export function pricedWith(rows: CartRowDb[], goods: Row<'goods'>[], pc: PriceContext, rankId: number): PricedCartRow[] {
   const byId = new Map(goods.map((g) => [g.goods_id, g]))
-  const pc = await priceContext(db, ids, now)
   const out: PricedCartRow[] = []
   for (const row of rows) {
     const g = byId.get(row.goods_id)

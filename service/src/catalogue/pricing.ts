@@ -92,6 +92,16 @@ export async function priceContext(db: DbOrTrx, goodsIds: number[], now: number)
     db.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', ids).execute(),
     db.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', ids).orderBy('number').execute(),
   ])
+  return priceContextOf(running, memberPrices, volumePrices)
+}
+
+export type PriceContext = Awaited<ReturnType<typeof priceContext>>
+
+/**
+ * What `unitPrice` needs, from rows read elsewhere as `priceContext` reads them: the running
+ * promotions of the goods in key order, their member prices, their volume prices by number.
+ */
+export function priceContextOf(running: PromotionRow[], memberPrices: Row<'goods_member_prices'>[], volumePrices: Row<'goods_volume_prices'>[]) {
   // the flash sessions come along for the purchase rules (catalogue/promotions.ts flashRefusal)
   return { promos: promotionsOf(running), flash: flashSessionsOf(running), memberPrices, volumePrices }
 }

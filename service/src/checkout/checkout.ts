@@ -4,16 +4,18 @@
 // (for a points exchange, the points) in the same transaction as the order itself; one submission
 // of a source becomes one order at most.
 import { notify } from '../member/messages'
-import { sql } from 'kysely'
+import { sql, type Kysely, type QueryCreator } from 'kysely'
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
 import type { ConfirmGoods, CouponRecord, DeliveryWay, Totals } from '../../../contract/checkout'
 import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
-import type { Db, DbOrTrx, NewRow, Row } from '../db/schema'
-import { cartCount, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
+import type { DB, Db, DbOrTrx, NewRow, Row } from '../db/schema'
+import { cartCount, memberCountedRows, pricedWith, priceRows, REC_CART, type PricedCartRow } from '../cart/cart'
+import { priceContextOf } from '../catalogue/pricing'
 import { hasCoords, metresBetween } from '../shared/geo'
 import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
-import { createPayment, PAY, type PaymentRow } from '../shared/payments'
+import { createPayment, PAY, paymentRow, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
 import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
 import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
@@ -71,11 +73,25 @@ export type DraftRows = { ok: true; rows: PricedCartRow[] } | { ok: false; text:
  * that are gone, another member's or of another store make the set unusable.
  */
 export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId: number, now: number): Promise<DraftRows> {
+  // each read is a round trip on PostgreSQL: there the member, the rows and their prices' inputs come in one
+  if (onPostgres(db)) return draftOfReads(await draftReads.first(db, userId, ids, now), ids, ruId, now)
   const user = await userById(db, userId)
   const rank = user ? rankInForce(user, now) : 1
   // the rows asked for and the gift rows that belong to them, nothing else of the cart
   const found = await draftCartRows.all(db, userId, ids)
-  const priced = new Map((await priceRows(db, found, rank, now)).map((r) => [r.row.rec_id, r]))
+  return draftOf(await priceRows(db, found, rank, now), ids, ruId)
+}
+
+/** `draftRows` from what `draftParts` read. */
+function draftOfReads(r: DraftReads | undefined, ids: number[], ruId: number, now: number): DraftRows {
+  if (!r) return { ok: false, text: TEXT.gone }
+  const rank = r.user ? rankInForce(r.user, now) : 1
+  return draftOf(pricedWith(r.rows, r.goods, priceContextOf(r.promotions, r.member_prices, r.volume_prices), rank), ids, ruId)
+}
+
+/** The draft of the cart rows `ids` from the rows found (with their gift rows), priced. */
+function draftOf(pricedRows: PricedCartRow[], ids: number[], ruId: number): DraftRows {
+  const priced = new Map(pricedRows.map((r) => [r.row.rec_id, r]))
   const rows: PricedCartRow[] = []
   for (const id of ids) {
     const r = priced.get(id)
@@ -98,15 +114,48 @@ export async function draftRows(db: DbOrTrx, userId: number, ids: number[], ruId
   return { ok: true, rows }
 }
 
-const draftCartRows = prepared(2, (db, userId: number, ids: number[]) =>
+const draftCartRowsOf = (db: QueryCreator<DB>, userId: number, ids: number[]) =>
   db
     .selectFrom('carts')
     .selectAll()
     .where('user_id', '=', userId)
     .where('rec_type', '=', REC_CART)
     .where((eb) => eb.or([eb('rec_id', 'in', ids), eb.and([eb('is_gift', '=', 1), eb('parent_rec_id', 'in', ids)])]))
-    .orderBy('rec_id'),
+
+const draftCartRows = prepared(2, (db, userId: number, ids: number[]) => draftCartRowsOf(db, userId, ids).orderBy('rec_id'))
+
+/** The draft's cart rows as a common table, `draft`, of the query made on `db`. */
+const withDraft = (db: Kysely<DB>, userId: number, ids: number[]) => db.with('draft', (qc) => draftCartRowsOf(qc, userId, ids))
+
+/**
+ * PostgreSQL: what `draftRows` reads, as columns of one statement made `withDraft`: the member, the
+ * draft's cart rows, and their goods, running promotions, member and volume prices as `priceRows`
+ * reads them.
+ */
+function draftParts(qc: ReturnType<typeof withDraft>, userId: number, now: number) {
+  const draftGoods = qc.selectFrom('draft').select('draft.goods_id')
+  return [
+    jsonObjectFrom(qc.selectFrom('users').selectAll().where('user_id', '=', userId)).as('user'),
+    jsonArrayFrom(qc.selectFrom('draft').selectAll().orderBy('rec_id')).$notNull().as('rows'),
+    jsonArrayFrom(qc.selectFrom('goods').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('goods'),
+    jsonArrayFrom(
+      qc.selectFrom('promotions').selectAll().where('goods_id', 'in', draftGoods).where('start_at', '<=', now).where('end_at', '>', now).orderBy('promo_id'),
+    ).$notNull().as('promotions'),
+    jsonArrayFrom(qc.selectFrom('goods_member_prices').selectAll().where('goods_id', 'in', draftGoods)).$notNull().as('member_prices'),
+    jsonArrayFrom(qc.selectFrom('goods_volume_prices').selectAll().where('goods_id', 'in', draftGoods).orderBy('number')).$notNull().as('volume_prices'),
+  ] as const
+}
+
+const draftReads = prepared(
+  3,
+  (db, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom(draftParts(qc, userId, now))
+  },
+  { named: true },
 )
+
+type DraftReads = NonNullable<Awaited<ReturnType<typeof draftReads.first>>>
 
 /**
  * Where the rows of an order draft come from. The same draft, repricing and submission serve every
@@ -131,8 +180,16 @@ export interface DraftSource {
   lock?(trx: DbOrTrx): Promise<void>
   /** The rows of the draft in the store `ruId`, priced for the member. */
   rows(db: DbOrTrx, ruId: number, now: number): Promise<DraftRows>
-  /** Removes what the rows came from, inside the transaction of the order placed. */
-  consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<void>
+  /**
+   * For a draft of the member's cart rows: the member and the rows, so that on PostgreSQL they are
+   * read (as `rows` reads them) together with the other reads of a confirmation or an order.
+   */
+  readonly cart?: { userId: number; ids: number[] }
+  /**
+   * Removes what the rows came from, inside the transaction of the order placed; may give the
+   * number of goods left in the member's cart when it learns it on the way (`cartCount`).
+   */
+  consume(trx: DbOrTrx, rows: PricedCartRow[]): Promise<number | void>
   /**
    * What the source does with the order once it is placed (and, for a wallet payment, paid), in the
    * same transaction; a text refuses the order and rolls everything back.
@@ -157,12 +214,12 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
       return first?.ru_id
     },
     rows: (db, ruId, now) => draftRows(db, userId, ids, ruId, now),
+    cart: { userId, ids },
     async consume(trx, rows) {
-      await consumedCartRows.changed(
-        trx,
-        userId,
-        rows.map((r) => r.row.rec_id),
-      )
+      const recIds = rows.map((r) => r.row.rec_id)
+      // on PostgreSQL the cart left is counted by the same statement
+      if (onPostgres(trx)) return Number((await cartRowsConsumedAndLeft.first(trx, userId, recIds))?.n ?? 0)
+      await consumedCartRows.changed(trx, userId, recIds)
     },
   }
 }
@@ -210,6 +267,17 @@ const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
   db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),
 )
 
+/** PostgreSQL: removes the member's cart rows `recIds` and counts what is left of the cart (`cartCount`), in one statement. */
+const cartRowsConsumedAndLeft = prepared(
+  2,
+  (db, userId: number, recIds: number[]) =>
+    db
+      .with('consumed', (qc) => qc.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds).returning('rec_id'))
+      .selectFrom((qc) => memberCountedRows(db, userId).where('rec_id', 'not in', qc.selectFrom('consumed').select('rec_id')).as('left'))
+      .select('left.n'),
+  { named: true },
+)
+
 /** The goods amount of a draft in cents (gifts cost nothing); for a points source, its points. */
 export function goodsAmount(rows: PricedCartRow[]): number {
   return rows.reduce((s, r) => s + (r.row.is_gift === 1 ? 0 : r.unit * r.row.goods_number), 0)
@@ -220,9 +288,10 @@ export async function deliveryWays(db: DbOrTrx, ruId: number): Promise<ShippingR
   return shippingsOf.all(db, ruId)
 }
 
-const shippingsOf = prepared(1, (db, ruId: number) =>
-  db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id'),
-)
+const shippingsQuery = (db: QueryCreator<DB>, ruId: number) =>
+  db.selectFrom('shippings').selectAll().where('ru_id', '=', ruId).orderBy('sort').orderBy('shipping_id')
+
+const shippingsOf = prepared(1, shippingsQuery)
 
 /** The spend-and-save discount of a store on a goods amount (the best step reached). */
 export async function storeDiscount(db: DbOrTrx, ruId: number, goods: number): Promise<number> {
@@ -305,6 +374,27 @@ function couponQuery(db: DbOrTrx, userId: number) {
 
 const memberCoupons = prepared(1, (db, userId: number) => couponQuery(db, userId).orderBy('user_coupons.uc_id'))
 
+/** PostgreSQL: the reads of a confirmation that need nothing of its draft, in one statement: the store, its delivery ways, the member's coupons. */
+function confirmParts(db: Kysely<DB>, ruId: number, userId: number) {
+  return [
+    jsonObjectFrom(db.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
+    jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
+    jsonArrayFrom(couponQuery(db, userId).orderBy('user_coupons.uc_id')).$castTo<CouponJoin[]>().$notNull().as('coupons'),
+  ] as const
+}
+
+const confirmReadsAhead = prepared(2, (db, ruId: number, userId: number) => db.selectNoFrom(confirmParts(db, ruId, userId)), { named: true })
+
+/** PostgreSQL: `confirmReadsAhead` and what `draftRows` reads, in one statement. */
+const cartConfirmReadsAhead = prepared(
+  4,
+  (db, ruId: number, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom([...confirmParts(db, ruId, userId), ...draftParts(qc, userId, now)])
+  },
+  { named: true },
+)
+
 function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): boolean {
   return (
     c.used_at == null &&
@@ -316,9 +406,12 @@ function couponUsable(c: CouponJoin, ruId: number, goods: number, now: number): 
   )
 }
 
-/** The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first. */
-export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number): Promise<CouponRecord[]> {
-  const rows = (await memberCoupons.all(db, userId)) as CouponJoin[]
+/**
+ * The member's coupons that an order of `goods` cents in the store `ruId` may use, largest first;
+ * `read`: the member's coupons as `memberCoupons` reads them, when they were read already.
+ */
+export async function usableCoupons(db: DbOrTrx, userId: number, ruId: number, goods: number, now: number, read?: CouponJoin[]): Promise<CouponRecord[]> {
+  const rows = read ?? ((await memberCoupons.all(db, userId)) as CouponJoin[])
   const usable = rows.filter((c) => couponUsable(c, ruId, goods, now)).sort((a, b) => b.cou_money - a.cou_money || a.uc_id - b.uc_id)
   if (usable.length === 0) return []
   const storeIds = [...new Set(usable.map((c) => c.cou_ru_id))]
@@ -388,17 +481,23 @@ export async function confirmation(
   ruId: number,
   now: number,
 ): Promise<{ ok: true; value: Confirmation } | { ok: false; text: string }> {
-  const store = await storeById(db, ruId)
+  // on PostgreSQL the reads that need nothing of the draft come in one statement
+  const pg = onPostgres(db)
+  // the rows of a draft of the member's own cart come along
+  const cart = source.cart?.userId === userId ? source.cart : undefined
+  const withCart = pg && cart ? await cartConfirmReadsAhead.first(db, ruId, cart.userId, cart.ids, now) : undefined
+  const ahead = withCart ?? (pg ? await confirmReadsAhead.first(db, ruId, userId) : undefined)
+  const store = ahead ? ahead.store : await storeById(db, ruId)
   if (!store) return { ok: false, text: TEXT.gone }
-  const d = await source.rows(db, ruId, now)
+  const d = cart && withCart ? draftOfReads(withCart, cart.ids, ruId, now) : await source.rows(db, ruId, now)
   if (!d.ok) return d
   const flash = await flashRefusal(db, userId, wantedOf(d.rows.map((r) => r.row)), now, knownFlashSessions(d.rows))
   if (flash) return { ok: false, text: flash }
   const goods = goodsAmount(d.rows)
   const [ways, discount, coupons] = await Promise.all([
-    deliveryWays(db, ruId),
+    ahead ? ahead.ways : deliveryWays(db, ruId),
     storeDiscount(db, ruId, goods),
-    usableCoupons(db, userId, ruId, goods, now),
+    usableCoupons(db, userId, ruId, goods, now, ahead?.coupons),
   ])
   const slots = ruId === SELF_STORE ? { list: [], disType: 0 } : deliverySlots(now)
   return {
@@ -520,9 +619,9 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) || /UNIQUE constraint/.test(e?.message ?? '')
 }
 
-async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store: StoreRow) {
-  if (addressId <= 0) throw new Refusal(105, TEXT.noAddress)
-  const a = await memberAddress.first(trx, addressId, userId)
+/** The member's address an order goes to (as `memberAddress` reads it), checked against the store's delivery range. */
+function addressFor(a: MemberAddress | undefined, store: StoreRow) {
+  // no address is numbered 0 or below: none is found
   if (!a) throw new Refusal(105, TEXT.noAddress)
   if (store.ru_id !== SELF_STORE) {
     if (!hasCoords(a) || !hasCoords(store) || metresBetween(a, store) > DELIVERY_RANGE_M) throw new Refusal(105, TEXT.outOfRange)
@@ -531,9 +630,13 @@ async function addressFor(trx: DbOrTrx, userId: number, addressId: number, store
   return { row, region: [province_name, city_name, district_name].map((n) => n ?? '').join('') }
 }
 
+type MemberAddress = NonNullable<Awaited<ReturnType<typeof memberAddress.first>>>
+
 /** The member's address with the names of its province, city and district. */
-const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
-  db
+const memberAddress = prepared(2, (db, addressId: number, userId: number) => memberAddressQuery(db, addressId, userId))
+
+function memberAddressQuery(db: QueryCreator<DB>, addressId: number, userId: number) {
+  return db
     .selectFrom('addresses')
     .selectAll('addresses')
     .select((eb) => [
@@ -542,8 +645,8 @@ const memberAddress = prepared(2, (db, addressId: number, userId: number) =>
       eb.selectFrom('regions').select('name').whereRef('regions.region_id', '=', 'addresses.district').as('district_name'),
     ])
     .where('address_id', '=', addressId)
-    .where('user_id', '=', userId),
-)
+    .where('user_id', '=', userId)
+}
 
 /** Units of one goods an order takes (its gifts apart). */
 interface Units {
@@ -685,52 +788,72 @@ async function couponFor(trx: DbOrTrx, userId: number, ucId: number, ruId: numbe
 }
 
 /**
- * Whether the submission was placed already (refused as repeated); on PostgreSQL, in the same
- * statement, the key of the order it is about to make (null on SQLite, which gives it at the insert).
+ * PostgreSQL: the reads of placing an order that need nothing of its draft, in one statement:
+ * whether the submission was placed already, the key of the order about to be made (SQLite gives
+ * it at the insert), the store, its delivery ways and the member's address.
  */
-async function newOrderId(trx: DbOrTrx, source: Pick<DraftSource, 'key'>): Promise<number | null> {
-  if (!onPostgres(trx)) {
-    if (await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
-    return null
-  }
-  const r = await placedOrNextId.first(trx, source.key)
-  if (!r || r.placed != null) throw new Refusal(101, TEXT.repeated)
-  return r.next_id
+function orderParts(db: Kysely<DB>, key: string, ruId: number, addressId: number, userId: number) {
+  return [
+    db.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
+    sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
+    jsonObjectFrom(db.selectFrom('stores').selectAll().where('ru_id', '=', ruId)).as('store'),
+    jsonArrayFrom(shippingsQuery(db, ruId)).$notNull().as('ways'),
+    jsonObjectFrom(memberAddressQuery(db, addressId, userId)).as('address'),
+  ] as const
 }
 
-const placedOrNextId = prepared(1, (db, key: string) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('orders').select('order_id').where('submit_key', '=', key).limit(1).as('placed'),
-    sql<number>`nextval(pg_get_serial_sequence('orders', 'order_id'))`.as('next_id'),
-  ]),
+const orderReadsAhead = prepared(
+  4,
+  (db, key: string, ruId: number, addressId: number, userId: number) => db.selectNoFrom(orderParts(db, key, ruId, addressId, userId)),
+  { named: true },
+)
+
+/** PostgreSQL: `orderReadsAhead` and, for a draft of cart rows, what `draftRows` reads, in one statement. */
+const cartOrderReadsAhead = prepared(
+  6,
+  (db, key: string, ruId: number, addressId: number, userId: number, ids: number[], now: number) => {
+    const qc = withDraft(db, userId, ids)
+    return qc.selectNoFrom([...orderParts(db, key, ruId, addressId, userId), ...draftParts(qc, userId, now)])
+  },
+  { named: true },
 )
 
 const newOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returning('order_id'))
-/** An order with its key and name given (PostgreSQL), made and read back in one statement. */
-const newNamedOrder = prepared(1, (db, row: NewRow<'orders'>) => db.insertInto('orders').values(row).returningAll())
+/**
+ * PostgreSQL: an order with its key and name given, its goods lines and its first status, made in
+ * one statement; the order read back.
+ */
+const newNamedOrder = prepared(3, (db, row: NewRow<'orders'>, lines: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
+  db
+    .with('lines', (qc) => qc.insertInto('order_goods').values(lines))
+    .with('first_status', (qc) => qc.insertInto('order_actions').values(action))
+    .insertInto('orders')
+    .values(row)
+    .returningAll(),
+)
+/** PostgreSQL: `newNamedOrder` with the payment record of its hand-off; both read back. */
+const newNamedOrderAndPayment = prepared(
+  4,
+  (db, row: NewRow<'orders'>, lines: NewRow<'order_goods'>[], action: NewRow<'order_actions'>, pay: NewRow<'payments'>) =>
+    db
+      .with('lines', (qc) => qc.insertInto('order_goods').values(lines))
+      .with('first_status', (qc) => qc.insertInto('order_actions').values(action))
+      .with('made', (qc) => qc.insertInto('orders').values(row).returningAll())
+      .with('payment', (qc) => qc.insertInto('payments').values(pay).returningAll())
+      .selectNoFrom((eb) => [
+        jsonObjectFrom(eb.selectFrom('made').selectAll()).$notNull().as('order'),
+        jsonObjectFrom(eb.selectFrom('payment').selectAll()).$notNull().as('payment'),
+      ]),
+  { named: true },
+)
 const orderNamed = prepared(2, (db, orderSn: string, orderId: number) =>
   db.updateTable('orders').set({ order_sn: orderSn }).where('order_id', '=', orderId).returningAll(),
 )
 const orderGoods = prepared(1, (db, rows: NewRow<'order_goods'>[]) => db.insertInto('order_goods').values(rows))
 const orderAction = prepared(1, (db, row: NewRow<'order_actions'>) => db.insertInto('order_actions').values(row))
-/** PostgreSQL: the goods lines and the first status of an order in one statement. */
-const orderGoodsAndAction = prepared(2, (db, rows: NewRow<'order_goods'>[], action: NewRow<'order_actions'>) =>
-  db.with('lines', (qc) => qc.insertInto('order_goods').values(rows)).insertInto('order_actions').values(action),
-)
 
 type Line = Omit<NewRow<'order_goods'>, 'order_id'>
 type Action = Omit<NewRow<'order_actions'>, 'order_id'>
-
-/** Writes the goods lines of a new order and its first status. */
-async function orderLines(trx: DbOrTrx, orderId: number, lines: Line[], action: Action): Promise<void> {
-  const rows = lines.map((l) => ({ ...l, order_id: orderId }))
-  if (onPostgres(trx)) {
-    await orderGoodsAndAction.changed(trx, rows, { ...action, order_id: orderId })
-    return
-  }
-  await orderGoods.changed(trx, rows)
-  await orderAction.changed(trx, { ...action, order_id: orderId })
-}
 
 /** An exchange is paid with points only: no money, no delivery fee, no discount, no coupon. */
 const POINTS_PRICED: Pricing = { goods: 0, discount: 0, shippingFee: 0, packaging: 0, amount: 0 }
@@ -748,17 +871,24 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
     return await againOnDeadlock(() => db.transaction().execute(async (trx): Promise<PlaceResult> => {
       // the rows the order's kind shares with other orders (a group) are locked before anything else
       if (source.lock) await source.lock(trx)
-      // on PostgreSQL the key of the new order comes with the check, so the order is named as it is made
-      const givenId = await newOrderId(trx, source)
-      const store = await storeById(trx, ruId)
+      // on PostgreSQL the reads that need nothing of the draft come in one statement, with the key
+      // of the new order, so the order is named as it is made
+      const pg = onPostgres(trx)
+      // the rows of a draft of the member's own cart come along
+      const cart = source.cart?.userId === userId ? source.cart : undefined
+      const withCart = pg && cart ? await cartOrderReadsAhead.first(trx, key, ruId, input.addressId, cart.userId, cart.ids, now) : undefined
+      const ahead = withCart ?? (pg ? await orderReadsAhead.first(trx, key, ruId, input.addressId, userId) : undefined)
+      if (ahead ? ahead.placed != null : await alreadyOrdered(trx, source)) throw new Refusal(101, TEXT.repeated)
+      const givenId = ahead ? ahead.next_id : null
+      const store = ahead ? (ahead.store ?? undefined) : await storeById(trx, ruId)
       if (!store) throw new Refusal(102, TEXT.gone)
-      const d = await source.rows(trx, ruId, now)
+      const d = cart && withCart ? draftOfReads(withCart, cart.ids, ruId, now) : await source.rows(trx, ruId, now)
       if (!d.ok) throw new Refusal(102, d.text)
-      const ways = await deliveryWays(trx, ruId)
+      const ways = ahead ? ahead.ways : await deliveryWays(trx, ruId)
       const way = ways.find((w) => w.shipping_id === input.shippingId)
       if (!way) throw new Refusal(105, TEXT.noShipping)
       if (!byPoints && !(input.payment in PAY_NAMES)) throw new Refusal(105, TEXT.noPayment)
-      const address = await addressFor(trx, userId, input.addressId, store)
+      const address = addressFor(ahead ? (ahead.address ?? undefined) : await memberAddress.first(trx, input.addressId, userId), store)
 
       const points = byPoints ? goodsAmount(d.rows) : 0
       const goods = byPoints ? 0 : goodsAmount(d.rows)
@@ -810,35 +940,48 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         submit_key: key,
         add_time: now,
       }
+      const lines: Line[] = rows.map((r) => ({
+        goods_id: r.goods.goods_id,
+        goods_name: r.goods.goods_name,
+        goods_thumb: r.goods.goods_thumb,
+        goods_number: r.row.goods_number,
+        goods_price: byPoints ? 0 : r.unit,
+        market_price: r.goods.market_price,
+        promo_type: r.promoType,
+        is_gift: r.row.is_gift,
+      }))
+      const firstStatus: Action = { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now }
+      // paid here (points, the wallet, nothing to pay), or left waiting for a payment hand-off
+      const paidHere = byPoints || input.payment === PAY.wallet || total === 0
       let order: OrderRowDb
+      let payment: PaymentRow | null = null
       if (givenId !== null) {
-        const made = await newNamedOrder.first(trx, { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) })
-        if (!made) throw new Error('order not made')
-        order = made
+        // PostgreSQL: the order, its goods lines, its first status (and its payment record) in one statement
+        const made = { ...fields, order_id: givenId, order_sn: orderSnOf(now, givenId) }
+        const madeLines = lines.map((l) => ({ ...l, order_id: givenId }))
+        const status = { ...firstStatus, order_id: givenId }
+        if (paidHere) {
+          const r = await newNamedOrder.first(trx, made, madeLines, status)
+          if (!r) throw new Error('order not made')
+          order = r
+        } else {
+          const pay = paymentRow({ userId, kind: 'order', refId: givenId, amount: total, payId: input.payment, now })
+          const r = await newNamedOrderAndPayment.first(trx, made, madeLines, status, pay)
+          if (!r) throw new Error('order not made')
+          order = r.order
+          payment = r.payment
+        }
       } else {
         const ins = await newOrder.first(trx, fields)
         if (!ins) throw new Error('order not made')
         const named = await orderNamed.first(trx, orderSnOf(now, ins.order_id), ins.order_id)
         if (!named) throw new Error('order not found')
         order = named
+        await orderGoods.changed(trx, lines.map((l) => ({ ...l, order_id: ins.order_id })))
+        await orderAction.changed(trx, { ...firstStatus, order_id: ins.order_id })
       }
       const orderId = order.order_id
       const orderSn = order.order_sn
-      await orderLines(
-        trx,
-        orderId,
-        rows.map((r) => ({
-          goods_id: r.goods.goods_id,
-          goods_name: r.goods.goods_name,
-          goods_thumb: r.goods.goods_thumb,
-          goods_number: r.row.goods_number,
-          goods_price: byPoints ? 0 : r.unit,
-          market_price: r.goods.market_price,
-          promo_type: r.promoType,
-          is_gift: r.row.is_gift,
-        })),
-        { order_status: 0, pay_status: 0, shipping_status: 0, note: '订单提交成功', at: now },
-      )
       if (coupon > 0) {
         const u = await trx
           .updateTable('user_coupons')
@@ -849,14 +992,13 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .executeTakeFirst()
         if (Number(u.numUpdatedRows) === 0) throw new Refusal(105, TEXT.couponUsed)
       }
-      await source.consume(trx, d.rows)
+      const left = await source.consume(trx, d.rows)
 
-      let payment: PaymentRow | null = null
       if (byPoints) {
         const spent = await debitPoints(trx, { userId, points, note: POINTS_NOTE.spent, ref: orderSn, now })
         if (!spent) throw new Refusal(106, TEXT.points)
       }
-      if (byPoints || input.payment === PAY.wallet || total === 0) {
+      if (paidHere) {
         if (!byPoints && input.payment === PAY.wallet) {
           const paid = await debitWallet(trx, { userId, amount: total, note: '订单支付', ref: orderSn, now })
           if (!paid) throw new Refusal(109, TEXT.balance)
@@ -869,7 +1011,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
           .executeTakeFirstOrThrow()
         await orderAction.changed(trx, { order_id: orderId, order_status: 1, pay_status: 2, shipping_status: 0, note: '支付成功', at: now })
         await notify(trx, userId, 'order_paid', { orderSn, amount: byPoints ? undefined : total }, now)
-      } else {
+      } else if (!payment) {
         payment = await createPayment(trx, { userId, kind: 'order', refId: orderId, amount: total, payId: input.payment, now })
       }
       if (source.placed) {
@@ -877,7 +1019,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         if (refused) throw new Refusal(102, refused)
         order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
       }
-      const remaining = await cartCount(trx, { sessionId: null, userId })
+      const remaining = typeof left === 'number' ? left : await cartCount(trx, { sessionId: null, userId })
       await takeUnits(trx, units, flash)
       return { ok: true, order, payment, remaining }
     }))

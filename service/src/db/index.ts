@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import type { Dialect } from './create-tables'
 import { migrateToLatest, migrationFingerprint } from './migrations'
+import { statementName } from './statement-names'
 import { fileSync, SyncedSqliteDialect, type Statements } from './wal-sync'
 import type { DB } from './schema'
 
@@ -199,6 +200,14 @@ async function openPostgres(url: string, scratch: boolean): Promise<OpenDb> {
     connectionString: target,
     types: pgTypes,
     max: scratch ? 5 : Number(process.env.TAVRIN_DATABASE_POOL ?? 10),
+  })
+  // the statements marked so (db/statement-names.ts) run as named statements, prepared once per connection
+  pool.on('connect', (client) => {
+    ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, ...rest: unknown[]) => {
+      const query = pg.Client.prototype.query as (...args: unknown[]) => unknown
+      const name = typeof text === 'string' && rest.length === 1 && Array.isArray(rest[0]) ? statementName(text) : undefined
+      return name ? query.call(client, { name, text, values: rest[0] }) : query.call(client, text, ...rest)
+    }
   })
   // A connection that dies while idle (the server restarted, or ended it) is dropped by the pool and
   // the next query opens another; unheard, its error would end the whole process.

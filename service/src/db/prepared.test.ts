@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDb } from './index'
 import { prepared } from './prepared'
@@ -64,6 +65,19 @@ describe('queries built once', () => {
       { ru_id: 13, shop_name: '新13', phone: '电话13', sort: 4 },
       { ru_id: 14, shop_name: '新14', phone: '电话14', sort: 0 },
     ])
+  })
+
+  it('runs a named statement with the values of each call, prepared once per connection on PostgreSQL', async () => {
+    const named = prepared(2, (db, ids: number[], name: string) => db.selectFrom('stores').select('ru_id').where('ru_id', 'in', ids).where('shop_name', '!=', name).orderBy('ru_id'), {
+      named: true,
+    })
+    const { prepares, results } = await open.db.connection().execute(async (conn) => {
+      const results = [await named.all(conn, [1, 2], '店1'), await named.all(conn, [2, 3], '店9'), await named.all(conn, [3, 1], '店1')]
+      const prepares = server ? (await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%shop_name%'`.execute(conn)).rows[0].n : 1
+      return { prepares, results }
+    })
+    expect(results.map((r) => r.map((x) => x.ru_id))).toEqual([[2], [2, 3], [3]])
+    expect(prepares).toBe(1)
   })
 
   it('refuses a build that does not use every argument as a value', async () => {

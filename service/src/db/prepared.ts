@@ -5,6 +5,7 @@
 // records of values (`in (…)`, the rows of an insert), once per shape of those.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import { onPostgres } from './index'
+import { nameStatement } from './statement-names'
 import type { DB, DbOrTrx } from './schema'
 
 /** Stands in for one value of the arguments while the query is built: argument `path[0]`, then its item or field `path[1]`… */
@@ -79,7 +80,16 @@ function valueAt(args: unknown[], path: ReadonlyArray<number | string>): unknown
  * comparison, an `in` list, an insert, a `set` or a limit — with no arithmetic in JavaScript and no
  * branching on them: the values of each call take their places in the compiled SQL.
  */
-export function prepared<A extends unknown[], O>(arity: number, build: (db: Kysely<DB>, ...args: A) => Compilable<O>): Prepared<A, O> {
+export function prepared<A extends unknown[], O>(
+  arity: number,
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+  /**
+   * `named`: on PostgreSQL each connection prepares the statement once by a name (db/statement-names.ts),
+   * for a statement that costs more to plan than to run; its result's columns must not follow a
+   * table's (JSON columns, named columns), as a prepared statement's result may not change.
+   */
+  options: { named?: boolean } = {},
+): Prepared<A, O> {
   const shapes = new Map<string, Shape<O>>()
 
   function compile(db: DbOrTrx, args: A): Shape<O> {
@@ -100,7 +110,10 @@ export function prepared<A extends unknown[], O>(arity: number, build: (db: Kyse
     let shape = shapes.get(key)
     if (!shape) {
       shape = compile(db, args)
-      if (shapes.size < SHAPES_KEPT) shapes.set(key, shape)
+      if (shapes.size < SHAPES_KEPT) {
+        shapes.set(key, shape)
+        if (options.named && key.startsWith('p')) nameStatement(shape.query.sql)
+      }
     }
     return shape
   }

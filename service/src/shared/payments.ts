@@ -48,12 +48,18 @@ function canonical(params: Record<string, string>): string {
     .join('&')
 }
 
+type NewPayment = { userId: number; kind: PaymentKind; refId: number; amount: number; payId: number; now: number }
+
 /** Opens a payment record for an amount (cents) of something the member pays for. */
-export async function createPayment(
-  db: DbOrTrx,
-  p: { userId: number; kind: PaymentKind; refId: number; amount: number; payId: number; now: number },
-): Promise<PaymentRow> {
-  const row = await newPayment.first(db, {
+export async function createPayment(db: DbOrTrx, p: NewPayment): Promise<PaymentRow> {
+  const row = await newPayment.first(db, paymentRow(p))
+  if (!row) throw new Error('payment record not made')
+  return row
+}
+
+/** The row `createPayment` inserts, for a statement that inserts it along with other rows. */
+export function paymentRow(p: NewPayment): NewRow<'payments'> {
+  return {
     user_id: p.userId,
     kind: p.kind,
     ref_id: p.refId,
@@ -63,9 +69,7 @@ export async function createPayment(
     nonce: randomBytes(12).toString('hex'),
     status: 0,
     created_at: p.now,
-  })
-  if (!row) throw new Error('payment record not made')
-  return row
+  }
 }
 
 const newPayment = prepared(1, (db, row: NewRow<'payments'>) => db.insertInto('payments').values(row).returningAll())
