@@ -32,7 +32,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -261,6 +261,32 @@ const orderForm = (s: Shopper, rec: number) =>
 const goodsField = (goodsId: number) =>
   'goods=' + encodeURIComponent(JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, script_name: 0, goods_recommend: '', parent: 0 }))
 
+/**
+ * CPU seconds used so far by the processes of this machine, by kind: the service's, the spike
+ * client's, PostgreSQL's (Linux /proc; empty elsewhere).
+ */
+function cpuByKind(): Map<string, number> {
+  const out = new Map<string, number>()
+  let pids: string[] = []
+  try {
+    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p))
+  } catch {
+    return out
+  }
+  for (const pid of pids) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      const kind = cmd.includes('service/src/') ? 'service' : cmd.includes('--spike-client') ? 'client' : cmd.startsWith('postgres') ? 'postgres' : ''
+      if (!kind) continue
+      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      out.set(kind, (out.get(kind) ?? 0) + (Number(f[11]) + Number(f[12])) / 100)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : 0
@@ -281,6 +307,8 @@ interface Figures {
   p50: number
   p99: number
   spikeSeconds: number
+  /** CPU time used from the release to the last reply, by kind of process. */
+  cpu: string
   path: Array<{ sessions: number; ordersPerSecond: number; p99: number; errors: number }>
 }
 
@@ -314,7 +342,12 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     const j = Math.floor(Math.random() * (i + 1))
     ;[slots[i], slots[j]] = [slots[j]!, slots[i]!]
   }
-  const replies = await runSpike(d.base, '/api/cart_order.php', orders.map(({ s, rec }, i) => ({ cookie: s.cookie, body: orderForm(s, rec), at: slots[i]! })), THREADS, WARM)
+  let cpuBefore = new Map<string, number>()
+  let cpuAfter = new Map<string, number>()
+  const replies = await runSpike(d.base, '/api/cart_order.php', orders.map(({ s, rec }, i) => ({ cookie: s.cookie, body: orderForm(s, rec), at: slots[i]! })), THREADS, WARM, {
+    release: () => (cpuBefore = cpuByKind()),
+    answered: () => (cpuAfter = cpuByKind()),
+  })
   for (const r of replies) {
     if (r.ms < 0) {
       failed++
@@ -328,6 +361,7 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     }
   }
   const spikeSeconds = Math.max(0, ...replies.map((r) => r.doneAt)) / 1000
+  const cpu = [...cpuAfter].map(([k, v]) => `${k} ${(v - (cpuBefore.get(k) ?? 0)).toFixed(1)} s`).join(', ')
   const lines = await db
     .selectFrom('order_goods')
     .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
@@ -348,6 +382,7 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     spikeSeconds,
+    cpu,
   }
 }
 
@@ -403,7 +438,8 @@ async function measure(open: () => Promise<Deployment>): Promise<Figures> {
         `${SPREAD > 0 ? `sent over ${SPREAD} ms` : 'all sent at one instant'} from ${THREADS} client threads on ${WARM ? 'connections opened before' : 'new connections'}; load ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n` +
         `  orders placed ${s.orders}, units sold ${s.units} (promotion's sold ${s.sold}), most units of one member ${s.mostPerMember}\n` +
         `  refusals: ${refused || 'none'}\n` +
-        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (from its own send); all answered ${s.spikeSeconds.toFixed(2)} s after the release`,
+        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (from its own send); all answered ${s.spikeSeconds.toFixed(2)} s after the release\n` +
+        `  CPU used from the release to the last reply: ${s.cpu || 'not known here'}`,
     )
     const path = []
     for (const n of SESSIONS) {

@@ -38,7 +38,14 @@ interface Share {
 const clock = () => performance.timeOrigin + performance.now()
 
 /** Runs the requests from `processes` client processes released together; replies in request order. */
-export async function runSpike(base: string, path: string, requests: SpikeRequest[], processes: number, warm: boolean): Promise<SpikeReply[]> {
+export async function runSpike(
+  base: string,
+  path: string,
+  requests: SpikeRequest[],
+  processes: number,
+  warm: boolean,
+  at: { release?(): void; answered?(): void } = {},
+): Promise<SpikeReply[]> {
   const shares: SpikeRequest[][] = Array.from({ length: processes }, () => [])
   requests.forEach((r, i) => shares[i % processes]!.push(r))
   const children = shares.map(() => fork(fileURLToPath(import.meta.url), ['--spike-client'], { execArgv: ['--import', 'tsx'], serialization: 'advanced' }))
@@ -53,9 +60,11 @@ export async function runSpike(base: string, path: string, requests: SpikeReques
     await Promise.all(ready)
     const results = children.map((c) => next<SpikeReply[]>(c))
     // the release: a moment of the clock a little ahead, which every process waits for
-    const at = clock() + 100
-    for (const c of children) c.send({ at })
+    at.release?.()
+    const moment = clock() + 100
+    for (const c of children) c.send({ at: moment })
     const got = await Promise.all(results)
+    at.answered?.()
     const out: SpikeReply[] = new Array(requests.length)
     got.forEach((share, t) => share.forEach((r, k) => (out[k * processes + t] = r)))
     return out
