@@ -307,6 +307,8 @@ interface Figures {
   p50: number
   p99: number
   spikeSeconds: number
+  /** When the last order placed was answered, in s after the release. */
+  lastPlaced: number
   /** CPU time used from the release to the last reply, by kind of process. */
   cpu: string
   path: Array<{ sessions: number; ordersPerSecond: number; p99: number; errors: number }>
@@ -361,6 +363,7 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     }
   }
   const spikeSeconds = Math.max(0, ...replies.map((r) => r.doneAt)) / 1000
+  const lastPlaced = Math.max(0, ...replies.filter((r) => r.code === 200).map((r) => r.doneAt)) / 1000
   const cpu = [...cpuAfter].map(([k, v]) => `${k} ${(v - (cpuBefore.get(k) ?? 0)).toFixed(1)} s`).join(', ')
   const lines = await db
     .selectFrom('order_goods')
@@ -382,6 +385,7 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     spikeSeconds,
+    lastPlaced,
     cpu,
   }
 }
@@ -438,7 +442,7 @@ async function measure(open: () => Promise<Deployment>): Promise<Figures> {
         `${SPREAD > 0 ? `sent over ${SPREAD} ms` : 'all sent at one instant'} from ${THREADS} client threads on ${WARM ? 'connections opened before' : 'new connections'}; load ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n` +
         `  orders placed ${s.orders}, units sold ${s.units} (promotion's sold ${s.sold}), most units of one member ${s.mostPerMember}\n` +
         `  refusals: ${refused || 'none'}\n` +
-        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (from its own send); all answered ${s.spikeSeconds.toFixed(2)} s after the release\n` +
+        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (from its own send); all answered ${s.spikeSeconds.toFixed(2)} s after the release, the last order placed ${s.lastPlaced.toFixed(2)} s after it\n` +
         `  CPU used from the release to the last reply: ${s.cpu || 'not known here'}`,
     )
     const path = []
