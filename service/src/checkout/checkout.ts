@@ -202,21 +202,23 @@ export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[],
 }
 
 /**
- * Places an order of flash-sale units (`sales`, from `cartFlashShort`) on a connection of its own:
- * once the connection is there (at the start of a sale, after a wait behind thousands of others),
- * a reading of one of its sales made since the order `arrived` (`readClock`) that shows the units
- * gone refuses it at once, without a statement; otherwise the order is placed as any other.
+ * Places an order of flash-sale units (`sales`, from `cartFlashShort`) on a connection of its own.
+ * A reading of one of its sales made since the order `arrived` (`readClock`) that shows the units
+ * gone refuses it at once, without a statement: before it waits for its connection (behind
+ * thousands of others at the start of a sale), and again once the connection is there; otherwise
+ * the order is placed as any other.
  */
 export async function placeFlashOrder(db: Db, input: OrderInput, now: number, sales: FlashUnits[], arrived: number): Promise<PlaceResult> {
   if (sales.length === 0) return placeOrder(db, input, now)
-  return db.connection().execute(async (conn) => {
+  const goneSince = (): PlaceResult | null => {
     for (const s of sales) {
       const read = quotaSince(s.promoId, arrived)
       const short = read ? quotaRefusal(read, s.n) : null
       if (short) return { ok: false, code: 102, text: short }
     }
-    return placeOrder(conn, input, now)
-  })
+    return null
+  }
+  return goneSince() ?? db.connection().execute(async (conn) => goneSince() ?? placeOrder(conn, input, now))
 }
 
 const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) =>
