@@ -90,6 +90,8 @@ const SECRETS = {
 
 interface Deployment {
   name: string
+  /** The PostgreSQL database's name (none on SQLite). */
+  pgName?: string
   base: string
   db: Kysely<DB>
   close(): Promise<void>
@@ -159,6 +161,7 @@ async function postgresDeployment(processes: number): Promise<Deployment> {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, types: pgTypes, max: 4 }) }) })
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+    pgName: new URL(scratch.url).pathname.slice(1),
     base: `http://127.0.0.1:${PORT}`,
     db,
     async close() {
@@ -262,27 +265,36 @@ const goodsField = (goodsId: number) =>
   'goods=' + encodeURIComponent(JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, script_name: 0, goods_recommend: '', parent: 0 }))
 
 /**
- * CPU seconds used so far by the processes of this machine, by kind: the service's, the spike
- * client's, PostgreSQL's (Linux /proc; empty elsewhere).
+ * CPU seconds used so far, by kind: this bench's service processes and spike client processes
+ * (its descendants), and the PostgreSQL backends of the database `pgName` (Linux /proc; empty
+ * elsewhere). Other work on the machine is left out.
  */
-function cpuByKind(): Map<string, number> {
+function cpuByKind(pgName: string | undefined): Map<string, number> {
   const out = new Map<string, number>()
-  let pids: string[] = []
+  const procs: Array<{ pid: number; ppid: number; cmd: string; cpu: number }> = []
   try {
-    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p))
+    for (const p of readdirSync('/proc')) {
+      if (!/^\d+$/.test(p)) continue
+      try {
+        const f = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')
+        procs.push({ pid: Number(p), ppid: Number(f[1]), cmd: readFileSync(`/proc/${p}/cmdline`, 'utf8'), cpu: (Number(f[11]) + Number(f[12])) / 100 })
+      } catch {
+        // ended meanwhile
+      }
+    }
   } catch {
     return out
   }
-  for (const pid of pids) {
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      const kind = cmd.includes('service/src/') ? 'service' : cmd.includes('--spike-client') ? 'client' : cmd.startsWith('postgres') ? 'postgres' : ''
-      if (!kind) continue
-      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-      out.set(kind, (out.get(kind) ?? 0) + (Number(f[11]) + Number(f[12])) / 100)
-    } catch {
-      // ended meanwhile
-    }
+  const parent = new Map(procs.map((p) => [p.pid, p.ppid]))
+  const ours = (pid: number) => {
+    for (let at = parent.get(pid); at !== undefined && at > 1; at = parent.get(at)) if (at === process.pid) return true
+    return false
+  }
+  for (const p of procs) {
+    const kind = ours(p.pid)
+      ? p.cmd.includes('--spike-client') ? 'client' : p.cmd.includes('service/src/') ? 'service' : ''
+      : pgName && p.cmd.startsWith('postgres:') && p.cmd.includes(` ${pgName} `) ? 'postgres' : ''
+    if (kind) out.set(kind, (out.get(kind) ?? 0) + p.cpu)
   }
   return out
 }
@@ -347,8 +359,8 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
   let cpuBefore = new Map<string, number>()
   let cpuAfter = new Map<string, number>()
   const replies = await runSpike(d.base, '/api/cart_order.php', orders.map(({ s, rec }, i) => ({ cookie: s.cookie, body: orderForm(s, rec), at: slots[i]! })), THREADS, WARM, {
-    release: () => (cpuBefore = cpuByKind()),
-    answered: () => (cpuAfter = cpuByKind()),
+    release: () => (cpuBefore = cpuByKind(d.pgName)),
+    answered: () => (cpuAfter = cpuByKind(d.pgName)),
   })
   for (const r of replies) {
     if (r.ms < 0) {
