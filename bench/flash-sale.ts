@@ -10,7 +10,11 @@
  *    per-member limit must refuse. Printed: orders placed and units sold (exactly the quota), the
  *    largest number of units one member got (at most the limit), the refusals by text (they must name
  *    the sale as sold out, or the limit), the 5xx replies (none), and the p50/p99 of the order
- *    request, timed from the moment all were sent.
+ *    request, each timed from its own send. The requests come from `--threads` client processes
+ *    (bench/spike-client.ts), so that one client process is not what is measured, all released at
+ *    one instant, or each at its own moment within `--spread` ms of it; `--warm 1` sends each on a
+ *    connection opened before the release (as a shopper waiting on the sale page has one), else
+ *    each opens its own at the release.
  * 2. The plain purchase path (cart_add, confirm, cart_order of goods without a sale) with 10 and 50
  *    sessions at once for `--seconds` each: orders per second and the request p99.
  *
@@ -19,13 +23,16 @@
  *
  *   node --import tsx bench/flash-sale.ts [--shoppers 10000] [--pg postgres://USER:PASSWORD@127.0.0.1:5432/postgres]
  *       [--processes 1,2,4] [--sessions 10,50] [--seconds 10] [--only sqlite|postgres] [--pool 10] [--sold 0] [--profile DIR]
+ *       [--threads 6] [--spread 0] [--warm 0]
+ *
+ * `--sessions 0` leaves out the plain purchase path.
  *
  * Say with the figures whether the server runs with fsync and synchronous_commit on (the bench
  * prints them). A benchmark, not a test: it prints figures and passes no judgement.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,6 +43,7 @@ import { pgTypes } from '../service/src/db/index'
 import type { DB } from '../service/src/db/schema'
 import { randomToken, tokenHash } from '../service/src/shared/secrets'
 import { scratchDatabase } from './scratch-database'
+import { runSpike } from './spike-client'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -56,6 +64,12 @@ const SOLD_BEFORE = Math.max(0, Number(arg('sold', '0')))
 const PORT = Number(arg('port', '8741'))
 /** A folder for a CPU profile of each service process (node --cpu-prof). */
 const PROFILE = arg('profile', '')
+/** Client threads that send the spike's requests (each a share of them). */
+const THREADS = Math.max(1, Number(arg('threads', '6')))
+/** The spike's arrivals spread over this many ms (0: all sent at one instant). */
+const SPREAD = Math.max(0, Number(arg('spread', '0')))
+/** Whether each spike request goes on a connection opened before the release (--warm 1). */
+const WARM = arg('warm', '0') === '1'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const STORE = 1
 
@@ -76,6 +90,8 @@ const SECRETS = {
 
 interface Deployment {
   name: string
+  /** The PostgreSQL database's name (none on SQLite). */
+  pgName?: string
   base: string
   db: Kysely<DB>
   close(): Promise<void>
@@ -145,6 +161,7 @@ async function postgresDeployment(processes: number): Promise<Deployment> {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, types: pgTypes, max: 4 }) }) })
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+    pgName: new URL(scratch.url).pathname.slice(1),
     base: `http://127.0.0.1:${PORT}`,
     db,
     async close() {
@@ -247,6 +264,41 @@ const orderForm = (s: Shopper, rec: number) =>
 const goodsField = (goodsId: number) =>
   'goods=' + encodeURIComponent(JSON.stringify({ quick: 0, spec: [], goods_id: goodsId, number: 1, script_name: 0, goods_recommend: '', parent: 0 }))
 
+/**
+ * CPU seconds used so far, by kind: this bench's service processes and spike client processes
+ * (its descendants), and the PostgreSQL backends of the database `pgName` (Linux /proc; empty
+ * elsewhere). Other work on the machine is left out.
+ */
+function cpuByKind(pgName: string | undefined): Map<string, number> {
+  const out = new Map<string, number>()
+  const procs: Array<{ pid: number; ppid: number; cmd: string; cpu: number }> = []
+  try {
+    for (const p of readdirSync('/proc')) {
+      if (!/^\d+$/.test(p)) continue
+      try {
+        const f = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')
+        procs.push({ pid: Number(p), ppid: Number(f[1]), cmd: readFileSync(`/proc/${p}/cmdline`, 'utf8'), cpu: (Number(f[11]) + Number(f[12])) / 100 })
+      } catch {
+        // ended meanwhile
+      }
+    }
+  } catch {
+    return out
+  }
+  const parent = new Map(procs.map((p) => [p.pid, p.ppid]))
+  const ours = (pid: number) => {
+    for (let at = parent.get(pid); at !== undefined && at > 1; at = parent.get(at)) if (at === process.pid) return true
+    return false
+  }
+  for (const p of procs) {
+    const kind = ours(p.pid)
+      ? p.cmd.includes('--spike-client') ? 'client' : p.cmd.includes('service/src/') ? 'service' : ''
+      : pgName && p.cmd.startsWith('postgres:') && p.cmd.includes(` ${pgName} `) ? 'postgres' : ''
+    if (kind) out.set(kind, (out.get(kind) ?? 0) + p.cpu)
+  }
+  return out
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : 0
@@ -267,6 +319,10 @@ interface Figures {
   p50: number
   p99: number
   spikeSeconds: number
+  /** When the last order placed was answered, in s after the release. */
+  lastPlaced: number
+  /** CPU time used from the release to the last reply, by kind of process. */
+  cpu: string
   path: Array<{ sessions: number; ordersPerSecond: number; p99: number; errors: number }>
 }
 
@@ -294,23 +350,33 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
   let fiveXx = 0
   let failed = 0
   const times: number[] = []
-  const t0 = performance.now()
-  await Promise.all(
-    orders.map(async ({ s, rec }) => {
-      try {
-        const r = await post(d.base, s, 'cart_order', orderForm(s, rec))
-        times.push(performance.now() - t0)
-        if (r.status >= 500) fiveXx++
-        else if (r.json.code !== 200) {
-          const text = `${r.json.code} ${r.json.result}`
-          refusals.set(text, (refusals.get(text) ?? 0) + 1)
-        }
-      } catch {
-        failed++
-      }
-    }),
-  )
-  const spikeSeconds = (performance.now() - t0) / 1000
+  // arrivals spread over --spread ms: shopper k of n sends at k/n of it, in a shuffled order
+  const slots = orders.map((_, i) => (SPREAD > 0 ? (i * SPREAD) / orders.length : 0))
+  for (let i = slots.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[slots[i], slots[j]] = [slots[j]!, slots[i]!]
+  }
+  let cpuBefore = new Map<string, number>()
+  let cpuAfter = new Map<string, number>()
+  const replies = await runSpike(d.base, '/api/cart_order.php', orders.map(({ s, rec }, i) => ({ cookie: s.cookie, body: orderForm(s, rec), at: slots[i]! })), THREADS, WARM, {
+    release: () => (cpuBefore = cpuByKind(d.pgName)),
+    answered: () => (cpuAfter = cpuByKind(d.pgName)),
+  })
+  for (const r of replies) {
+    if (r.ms < 0) {
+      failed++
+      continue
+    }
+    times.push(r.ms)
+    if (r.status >= 500) fiveXx++
+    else if (r.code !== 200) {
+      const text = `${r.code} ${r.text}`
+      refusals.set(text, (refusals.get(text) ?? 0) + 1)
+    }
+  }
+  const spikeSeconds = Math.max(0, ...replies.map((r) => r.doneAt)) / 1000
+  const lastPlaced = Math.max(0, ...replies.filter((r) => r.code === 200).map((r) => r.doneAt)) / 1000
+  const cpu = [...cpuAfter].map(([k, v]) => `${k} ${(v - (cpuBefore.get(k) ?? 0)).toFixed(1)} s`).join(', ')
   const lines = await db
     .selectFrom('order_goods')
     .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
@@ -331,6 +397,8 @@ async function spike(d: Deployment, shoppers: Shopper[]): Promise<Omit<Figures, 
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     spikeSeconds,
+    lastPlaced,
+    cpu,
   }
 }
 
@@ -382,10 +450,12 @@ async function measure(open: () => Promise<Deployment>): Promise<Figures> {
     const s = await spike(d, shoppers)
     const refused = [...s.refusals].map(([t, n]) => `${n} × ${t}`).join('; ')
     console.log(
-      `\n${d.name}: ${SHOPPERS} shoppers (+${Math.ceil(SHOPPERS / 5)} second orders), quota ${QUOTA}, limit ${LIMIT}; load ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n` +
+      `\n${d.name}: ${SHOPPERS} shoppers (+${Math.ceil(SHOPPERS / 5)} second orders), quota ${QUOTA}, limit ${LIMIT}, sold before ${SOLD_BEFORE}; ` +
+        `${SPREAD > 0 ? `sent over ${SPREAD} ms` : 'all sent at one instant'} from ${THREADS} client threads on ${WARM ? 'connections opened before' : 'new connections'}; load ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n` +
         `  orders placed ${s.orders}, units sold ${s.units} (promotion's sold ${s.sold}), most units of one member ${s.mostPerMember}\n` +
         `  refusals: ${refused || 'none'}\n` +
-        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms; all answered in ${s.spikeSeconds.toFixed(2)} s`,
+        `  5xx ${s.fiveXx}, unanswered ${s.failed}; order request p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (from its own send); all answered ${s.spikeSeconds.toFixed(2)} s after the release, the last order placed ${s.lastPlaced.toFixed(2)} s after it\n` +
+        `  CPU used from the release to the last reply: ${s.cpu || 'not known here'}`,
     )
     const path = []
     for (const n of SESSIONS) {

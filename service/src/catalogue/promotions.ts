@@ -114,12 +114,6 @@ export function quotaUpdate(db: QueryCreator<DB>, n: number, promoId: number) {
     .where((eb) => eb.or([eb('quota', '=', 0), eb('sold', '<=', sql<number>`quota - ${n}`)]))
 }
 
-/** The refusal of a sale whose quota could not give `n` units, as the sale stands now. */
-export async function quotaShortText(db: DbOrTrx, promoId: number, n: number): Promise<string> {
-  const p = await db.selectFrom('promotions').select(['sold', 'quota']).where('promo_id', '=', promoId).executeTakeFirst()
-  return (p && quotaRefusal(p, n)) ?? PROMO_TEXT.soldOut
-}
-
 /**
  * The per-member limits of an order's flash sales, inside the order's transaction, before any
  * stock or quota is taken. On PostgreSQL the orders of one member in one sale are taken one at a

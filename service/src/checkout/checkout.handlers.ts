@@ -1,6 +1,7 @@
 // Handlers of the checkout: the confirmation, its repricing and the order submission.
 import type { checkout } from '../../../contract/checkout'
-import { alreadyOrdered, cartFlashShort, cartSource, confirmation, parseCartValue, placeOrder, repricing, TEXT, wayTotals } from './checkout'
+import { alreadyOrdered, cartFlashShort, cartSource, confirmation, parseCartValue, placeFlashOrder, repricing, TEXT, wayTotals } from './checkout'
+import { readClock } from '../catalogue/sold-out'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
 import { forMember, type Handlers } from '../shared/define'
@@ -31,12 +32,13 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
   }),
 
   cart_order: forMember(GUEST, async (ctx, f, userId) => {
+    const arrived = readClock()
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
     const source = cartSource(userId, ids)
     // a flash sale found sold out is answered before the password and the order's work
-    const short = await cartFlashShort(ctx.db, userId, ids, ctx.now())
-    if (short) return { code: 102, result: short }
+    const flash = await cartFlashShort(ctx.db, userId, ids, ctx.now())
+    if (flash.text) return { code: 102, result: flash.text }
     if (f.payment === PAY.wallet) {
       // a repeated submission is refused before its password counts as a try (placing the order
       // checks again, in its transaction)
@@ -45,7 +47,7 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
       const check = await checkPayPassword(ctx.db, userId, typed, ctx.now)
       if (!check.ok) return { code: 108, result: check.message }
     }
-    const r = await placeOrder(
+    const r = await placeFlashOrder(
       ctx.db,
       {
         userId,
@@ -61,6 +63,8 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
         distrTime: f.distr_time,
       },
       ctx.now(),
+      flash.sales,
+      arrived,
     )
     // 106 (too few points) belongs to points sources only
     if (!r.ok) return { code: r.code === 106 ? 102 : r.code, result: r.text }

@@ -17,8 +17,8 @@ import { rankInForce, userById } from '../member/members'
 import { plain, yuan } from '../shared/money'
 import { createPayment, PAY, paymentRow, type PaymentRow } from '../shared/payments'
 import { debitWallet } from '../shared/wallet'
-import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaShortText, quotaUpdate, wantedOf } from '../catalogue/promotions'
-import { currentQuota, sawSoldOut, seenSoldOut } from '../catalogue/sold-out'
+import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaUpdate, wantedOf } from '../catalogue/promotions'
+import { currentQuota, lately, noteQuota, quotaSince, readClock } from '../catalogue/sold-out'
 import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
@@ -224,13 +224,21 @@ export function cartSource(userId: number, ids: number[]): DraftSource {
   }
 }
 
+/** The units of one flash sale a submission of cart rows asks for. */
+export interface FlashUnits {
+  promoId: number
+  n: number
+}
+
 /**
  * The refusal of cart rows whose flash sale has too few units left as last committed, from one read
  * made before any of the order's work: at the start of a sale thousands of orders come at once, and
  * the ones after the quota is gone are answered at this cost. It refuses only what the order's own
- * transaction would refuse; null lets the order go on to be placed (which decides).
+ * transaction would refuse; a null text lets the order go on to be placed (which decides), with the
+ * sales it asks units of (for `placeFlashOrder`).
  */
-export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<string | null> {
+export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<{ text: string | null; sales: FlashUnits[] }> {
+  const at = readClock()
   const rows = await cartFlashSales.all(db, userId, ids, now)
   // the first running sale of a goods is its sale, as the prices take it (rows in promo order)
   const sales = new Map<number, { quota: number; sold: number; n: number; promoId: number }>()
@@ -240,12 +248,34 @@ export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[],
     if (r.is_gift !== 1) s.n += r.goods_number
     sales.set(r.goods_id, s)
   }
+  const asked: FlashUnits[] = []
   for (const [, s] of sales) {
+    noteQuota(s.promoId, s, at)
     const short = s.n > 0 ? quotaRefusal(s, s.n) : null
-    if (short === PROMO_TEXT.soldOut) sawSoldOut(s.promoId, now)
-    if (short) return short
+    if (short) return { text: short, sales: [] }
+    if (s.n > 0 && s.quota > 0) asked.push({ promoId: s.promoId, n: s.n })
   }
-  return null
+  return { text: null, sales: asked }
+}
+
+/**
+ * Places an order of flash-sale units (`sales`, from `cartFlashShort`) on a connection of its own.
+ * A reading of one of its sales made since the order `arrived` (`readClock`) that shows the units
+ * gone refuses it at once, without a statement: before it waits for its connection (behind
+ * thousands of others at the start of a sale), and again once the connection is there; otherwise
+ * the order is placed as any other.
+ */
+export async function placeFlashOrder(db: Db, input: OrderInput, now: number, sales: FlashUnits[], arrived: number): Promise<PlaceResult> {
+  if (sales.length === 0) return placeOrder(db, input, now)
+  const goneSince = (): PlaceResult | null => {
+    for (const s of sales) {
+      const read = quotaSince(s.promoId, arrived)
+      const short = read ? quotaRefusal(read, s.n) : null
+      if (short) return { ok: false, code: 102, text: short }
+    }
+    return null
+  }
+  return goneSince() ?? db.connection().execute(async (conn) => goneSince() ?? placeOrder(conn, input, now))
 }
 
 const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) =>
@@ -680,13 +710,10 @@ async function flashChecked(trx: DbOrTrx, userId: number, units: Units[], flash:
   for (const u of units) {
     let p: Pick<PromotionRow, 'quota' | 'sold'> | undefined = flash.get(u.goodsId)
     const promoId = flash.get(u.goodsId)?.promo_id
-    // another order of this process found the sale gone since it was read: read it again
-    if (promoId !== undefined && p && p.quota > 0 && seenSoldOut(promoId, now)) p = (await currentQuota(trx, promoId)) ?? p
+    // the sale was read sold out lately (by another order of this process): read it again
+    if (promoId !== undefined && p && p.quota > 0 && lately(promoId)) p = (await currentQuota(trx, promoId)) ?? p
     const short = p ? quotaRefusal(p, u.n) : null
-    if (short) {
-      if (promoId !== undefined && short === PROMO_TEXT.soldOut) sawSoldOut(promoId, now)
-      throw new Refusal(102, short)
-    }
+    if (short) throw new Refusal(102, short)
   }
   const limited = await flashLimitRefusal(trx, userId, new Map(units.map((u) => [u.goodsId, u.n])), flash)
   if (limited) throw new Refusal(102, limited)
@@ -1025,9 +1052,9 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
     }))
   } catch (err) {
     if (err instanceof QuotaShort) {
-      const text = await quotaShortText(db, err.promoId, err.n)
-      if (text === PROMO_TEXT.soldOut) sawSoldOut(err.promoId, now)
-      return { ok: false, code: 102, text }
+      // the sale as it stands now, a reading that answers the orders of it on their way
+      const p = await currentQuota(db, err.promoId)
+      return { ok: false, code: 102, text: (p && quotaRefusal(p, err.n)) ?? PROMO_TEXT.soldOut }
     }
     if (err instanceof Refusal) return { ok: false, code: err.code, text: err.text }
     if (isUniqueViolation(err) && (await alreadyOrdered(db, source))) return { ok: false, code: 101, text: TEXT.repeated }

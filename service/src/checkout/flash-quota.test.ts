@@ -1,12 +1,14 @@
 // @vitest-environment node
 // The quota of a flash sale at order time: a sale found sold out is refused before the order waits
-// for its row, yet a unit given back is sold again at once; an order that fails after its units
-// were taken leaves the quota and the stock as they were.
+// for its row (or, once it has waited for its connection, from what this process read since it
+// arrived), yet a unit given back, here or by another process, is sold again at once; an order that
+// fails after its units were taken leaves the quota and the stock as they were.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/schema'
+import { randomToken, tokenHash } from '../shared/secrets'
 import { HOUR } from '../shared/time'
-import { membersOfStore1, testApp, type StoreMember } from '../test-helpers'
+import { Client, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
 
 const STORE = 1
 const clock = Date.UTC(2026, 4, 10, 4)
@@ -51,6 +53,34 @@ async function cartRow(userId: number, goodsId: number, number = 1): Promise<num
   return r.rec_id
 }
 
+/** `n` more members near store 1, each logged in on a session of their own (written as a login writes it). */
+async function moreMembers(n: number): Promise<StoreMember[]> {
+  const out: StoreMember[] = []
+  const at = clock
+  for (let i = 0; i < n; i++) {
+    seq++
+    const phone = `1851${String(seq).padStart(7, '0')}`
+    const u = await db.insertInto('users').values({ user_name: phone, mobile_phone: phone, password_hash: 'x', user_money: 0, reg_time: at }).returning('user_id').executeTakeFirstOrThrow()
+    const a = await db
+      .insertInto('addresses')
+      .values({ user_id: u.user_id, consignee: '抢购', mobile: phone, address: '南京西路2号', lng: 121.4741, lat: 31.2309 })
+      .returning('address_id')
+      .executeTakeFirstOrThrow()
+    const token = randomToken()
+    const key = randomToken()
+    const sess = await db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: u.user_id, created_at: at, seen_at: at, expires_at: at + 24 * HOUR })
+      .returning('session_id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('session_keys').values({ session_id: sess.session_id, user_id: u.user_id, key_hash: tokenHash(key), created_at: at }).execute()
+    const c = new Client(app)
+    c.cookie = `tavrin_sid=${token}`
+    out.push({ c, key, userId: u.user_id, address: a.address_id })
+  }
+  return out
+}
+
 /** A WeChat Pay order of cart rows: it waits unpaid, so it can be cancelled. */
 function order(m: (typeof members)[number], recIds: number[]) {
   return m.c.call('cart_order', {
@@ -84,6 +114,48 @@ describe('flash quota at order time', () => {
     expect(again.filter((r) => r.code !== 200)).toEqual(Array(3).fill({ code: 102, result: '秒杀商品已抢光' }))
     expect(await soldOf(promoId)).toBe(1)
     expect(await stockOf(goodsId)).toBe(99)
+  })
+
+  it('sells a unit another process gave back to the orders sent after it, though this process read the sale sold out', async () => {
+    const { goodsId, promoId } = await flashGoods({ quota: 2 })
+    const [a, b, c] = members
+    const sold = await Promise.all([a, b].map(async (m) => order(m!, [await cartRow(m!.userId, goodsId)])))
+    expect(sold.map((r) => r.code)).toEqual([200, 200])
+    // orders on their way when the sale is read sold out here, over and over
+    const recs = await Promise.all([c, c, c, c, a, b].map(async (m) => ({ m: m!, rec: await cartRow(m!.userId, goodsId) })))
+    expect((await Promise.all(recs.map(({ m, rec }) => order(m, [rec])))).every((r) => r.code === 102 && r.result === '秒杀商品已抢光')).toBe(true)
+    // another process gives a unit back: only the database knows
+    await db.updateTable('promotions').set({ sold: 1 }).where('promo_id', '=', promoId).execute()
+    const again = await Promise.all(recs.map(({ m, rec }) => order(m, [rec])))
+    expect(again.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await soldOf(promoId)).toBe(2)
+  })
+
+  it('sells exactly the quota, within each member’s limit, to many orders of many members sent at once', async () => {
+    const QUOTA = 10
+    const LIMIT = 2
+    const { goodsId, promoId } = await flashGoods({ quota: QUOTA, limit: LIMIT, stock: 1000 })
+    const shoppers = await moreMembers(12)
+    // three single-unit orders per member and one of two units, all at once
+    const sent = await Promise.all(
+      shoppers.flatMap((m) => [1, 1, 2, 1].map(async (n) => ({ m, rec: await cartRow(m.userId, goodsId, n) }))),
+    )
+    const replies = await Promise.all(sent.map(({ m, rec }) => order(m, [rec])))
+    const refusals = new Set(replies.filter((r) => r.code !== 200).map((r) => `${r.code} ${r.result}`))
+    expect([...refusals].every((t) => /^102 (秒杀商品已抢光|秒杀商品仅剩1件|限时秒杀，每人限购2件)$/.test(t))).toBe(true)
+    const lines = await db
+      .selectFrom('order_goods')
+      .innerJoin('orders', 'orders.order_id', 'order_goods.order_id')
+      .select(['orders.user_id', 'order_goods.goods_number'])
+      .where('order_goods.goods_id', '=', goodsId)
+      .execute()
+    const per = new Map<number, number>()
+    for (const l of lines) per.set(l.user_id, (per.get(l.user_id) ?? 0) + l.goods_number)
+    expect(Math.max(...per.values())).toBeLessThanOrEqual(LIMIT)
+    // no refusal while units were left: the quota is sold out exactly, and so is what it took of the stock
+    expect(lines.reduce((t, l) => t + l.goods_number, 0)).toBe(QUOTA)
+    expect(await soldOf(promoId)).toBe(QUOTA)
+    expect(await stockOf(goodsId)).toBe(1000 - QUOTA)
   })
 
   it('answers a sold-out sale before the pay password, so wrong passwords sent then count no try', async () => {
