@@ -61,6 +61,10 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const check = async (screen: string, top: string) => {
     const mains = await page.getByRole('main').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.win ?? e.className))
     expect(mains, `${screen}: the main landmarks`).toEqual([top])
+    // the windows below take no input either, once the top one is drawn (the shield meanwhile gone)
+    await expect
+      .poll(() => page.locator('.tv-screen').evaluate((el) => [...el.children].map((w) => `${(w as HTMLElement).dataset.win ?? w.className}${w.hasAttribute('inert') ? ' inert' : ''}`)))
+      .toEqual(await page.locator('[data-win]').evaluateAll((ws, t) => ws.map((w) => `${(w as HTMLElement).dataset.win}${(w as HTMLElement).dataset.win === t ? '' : ' inert'}`), top))
     const now = await scan(page, screen)
     for (const f of now) console.log(`${f.screen}: ${f.impact} ${f.rule} ×${f.targets.length}: ${f.targets.slice(0, 6).join(' | ')}`)
     found.push(...now)

@@ -30,6 +30,7 @@ import type { Windows } from './windows'
 import type { HostUI } from './ui'
 import { isAppReady } from './ready'
 import type { FrameRec, HostState, WinRec } from './state'
+import { WindowsUnder } from './under'
 
 export const EXIT_TIP = '再按一次退出程序'
 /** How long after the tip a second back leaves the shop. */
@@ -91,6 +92,11 @@ export class BackKey {
   private browser?: BrowserWindow
   private link?: OpenWinOptions
   private offs: Array<() => void> = []
+  /** The windows under the top one (made inert in idle time: under.ts). */
+  private under = new WindowsUnder((el) => {
+    const i = this.s.wins.findIndex((w) => w.el === el)
+    return i >= 0 && i < this.s.wins.length - 1
+  })
 
   constructor(
     private s: HostState,
@@ -245,9 +251,9 @@ export class BackKey {
       if (l.el !== this.s.stage.phone) setInert(l.el, i < layers.length - 1)
     })
     const wins = this.s.wins
-    wins.forEach((w, i) => setInert(w.el, i < wins.length - 1))
     const top = wins[wins.length - 1]
     if (!top) return
+    wins.forEach((w, i) => (i < wins.length - 1 ? this.under.hide(w.el, top.el) : this.under.show(w.el)))
     const sheet = this.topSheet(top)
     let under = !!sheet
     for (const el of top.el.children) {
