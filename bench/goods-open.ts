@@ -29,8 +29,9 @@
  * Then (same day) the windows under the top one made inert in the idle time after the top one is
  * drawn rather than at once (inert restyles and repaints the whole home: about 8 ms of style and
  * 6 ms of paint at 4x before the goods window's first drawing), 40 warm taps, side by side:
- *     (load 14.9, 13.6)                          before p50 59 / 53 ms, p95 105 / 59 ms
- *                                                after  p50 43 / 39 ms, p95  89 / 51 ms
+ *     (load 14.9, 13.6, 13.9)                    before p50 59 / 53 / 55 ms, p95 105 / 59 / 76 ms
+ *                                                after  p50 43 / 39 / 41 ms, p95  89 / 51 / 60 ms
+ *   one build per run (load 14.1):               after  p50 43 ms, p95 61 ms
  * The figures move with the machine's load by as much as the change itself: compare builds side
  * by side.
  *
