@@ -98,6 +98,23 @@ function preloadStart(): Plugin {
 }
 
 /**
+ * A dynamic import's style sheets and preloads go through the app's own small loader
+ * (app/core/preload.ts) instead of the build tool's, which carries a policy nonce, failure events
+ * and a second link scan into every start.
+ */
+function smallPreloadHelper(): Plugin {
+  return {
+    name: 'tavrin-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler: () => `export { __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./app/core/preload.ts', import.meta.url)))}`,
+    },
+  }
+}
+
+/**
  * The stores' staff console is a second entry (admin/vite.config.ts), built into dist/admin/ once
  * the app is written: a build of its own, so that the app's chunks never take in Element Plus.
  */
@@ -124,7 +141,7 @@ export default defineConfig({
   publicDir: false,
   // every component is written with setup: the options API's code stays out of the build
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), bundledIconFont(), preloadStart(), ...webApp(), precompress(), buildConsole()],
+  plugins: [vue(), smallPreloadHelper(), bundledIconFont(), preloadStart(), ...webApp(), precompress(), buildConsole()],
   resolve: {
     alias: {
       '@app': fileURLToPath(new URL('./app', import.meta.url)),
@@ -143,10 +160,11 @@ export default defineConfig({
     assetsInlineLimit: (file, content) => !/\.(png|jpe?g|gif|webp)$/i.test(file) && content.length < 2048,
     rolldownOptions: {
       output: {
-        // the pages of a start and what they import come as one file: one request, and one
-        // compressed text where the small files compressed one by one weighed more
+        // the entry, the pages of a start and what they import come as one file (and one style
+        // sheet): one request, and one compressed text where the files compressed one by one
+        // weighed more
         codeSplitting: {
-          groups: [{ name: 'start', test: (id: string) => START_PAGE_FILES.some((p) => id.replace(/\\/g, '/').split('?')[0].endsWith(`/app/${p}`)) }],
+          groups: [{ name: 'start', test: (id: string) => ['main.ts', ...START_PAGE_FILES].some((p) => id.replace(/\\/g, '/').split('?')[0].endsWith(`/app/${p}`)) }],
         },
       },
     },

@@ -73,9 +73,7 @@ describe('builds', () => {
     for (const f of scripts) expect([files.has(`${f}.br`), files.has(`${f}.gz`)]).toEqual([true, true])
   }, 60_000)
 
-  // the goal is 60 KB; the back key's history and the offline cart's bar and badge brought the
-  // first load to about 64 KB, and this bound keeps it from growing further until they are trimmed
-  it('keeps the first load within 65 KB of JS and CSS after gzip, the position granted or refused', async () => {
+  it('keeps the first load within 60 KB of JS and CSS after gzip, the position granted or refused', async () => {
     const files = await builtFiles('production')
     const html = files.get('index.html')!
     const named = [...html.matchAll(/<(?:link|script)\b[^>]*(?:href|src)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
@@ -91,7 +89,7 @@ describe('builds', () => {
     // a start without a position says 定位失败 in the host's own dialog, which comes with the first load
     expect(js).toContain('tv-dialog__button--main')
     const gzip = [...first].reduce((n, f) => n + gzipSync(files.get(f)!, { level: 9 }).length, 0)
-    expect(gzip).toBeLessThanOrEqual(65 * 1024)
+    expect(gzip).toBeLessThanOrEqual(60 * 1024)
   }, 60_000)
 
   it('writes a service worker that keeps files the build wrote: the page, every chunk and style sheet, the pictures', async () => {

@@ -98,10 +98,11 @@ window.addEventListener('online', () => host.emitHostEvent('online', {}))
 // the drawing of toasts and dialogs is loaded once the app is idle after its start, out of the
 // first load: a request that gets no answer later can still say so with the network gone
 // with them the pages a tap on a goods opens, so that the first tap opens its detail as quickly
-// as the next ones (no module to fetch and evaluate on the way)
+// as the next ones (no module to fetch and evaluate on the way), and the no-network bar, which
+// opens when the network is gone
 afterAppReady(() => {
   void preloadWebUI()
   void pages().then((p) => {
-    for (const name of GOODS_OPEN_PAGES) void p.loadPage(name)
+    for (const name of [...GOODS_OPEN_PAGES, 'net_bar']) void p.loadPage(name)
   }, () => undefined)
 })

@@ -173,6 +173,9 @@ it('finds nothing critical or serious in the alert of a start without a position
   await dialog.waitFor()
   expect(await dialog.getAttribute('role')).toBe('alertdialog')
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定')
+  // the launch picture may still be fading out over it (its white name on an almost white ground
+  // for a moment): the alert is scanned as it stays
+  await page.locator('#launch').waitFor({ state: 'detached' })
   expect(await scan(page, 'alert')).toEqual([])
   await dialog.getByRole('button', { name: '确定' }).click()
   await dialog.waitFor({ state: 'detached' })

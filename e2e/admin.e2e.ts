@@ -2,44 +2,22 @@
 // an order placed in the shop and the shopper's app follows every step; a manager approves a
 // return and the shopper's wallet shows the refund once. The fulfilment simulator is off here:
 // only staff move orders.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { buildApp } from '../service/src/app'
+import type { BrowserContext, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { setFulfilmentSimulator } from '../service/src/sandbox/fulfilment'
-import { cspViolations, DIST, launchBrowser, openApp, SCREENSHOTS, type AppServer } from './fixture'
-import { checkout, closeByBack, frame, logInDemo, settled, splashGone, tapTab, win } from './helpers'
+import { cspViolations, SCREENSHOTS } from './fixture'
+import { checkout, closeByBack, frame, logInDemo, settled, splashGone, tapTab, useServiceInProcess, win } from './helpers'
 
-let service: FastifyInstance
-let server: AppServer
-let browser: Browser
-let dataDir: string
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-admin-'))
-  service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
-  await setFulfilmentSimulator(service.tavrin.db, false)
-  const address = await service.listen({ port: 0, host: '127.0.0.1' })
-  server = { url: address.replace(/\/?$/, '/'), kind: 'service', close: async () => undefined }
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
-})
+const run = useServiceInProcess((service) => setFulfilmentSimulator(service.tavrin.db, false))
 
 async function consoleAs(login: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', reducedMotion: 'reduce' })
+  const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', reducedMotion: 'reduce' })
   context.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.location().url}: ${msg.text()}`)
   })
   const page = await context.newPage()
-  await page.goto(`${server.url}admin/`)
+  await page.goto(`${run.server.url}admin/`)
   await page.getByPlaceholder('请输入账号').fill(login)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
@@ -62,7 +40,7 @@ const lastStage = async (page: Page, key: string, id: string) => {
 }
 
 it('a clerk ships an order placed in the shop, and the shopper’s app shows each step and the message', async () => {
-  const shop = await openApp(browser, server)
+  const shop = await run.open()
   await splashGone(shop.page)
   await logInDemo(shop.page)
   const key = await userKey(shop.page)
@@ -139,13 +117,13 @@ async function refundLines(sp: Page): Promise<string[]> {
 }
 
 it('a manager approves a return, and the shopper’s wallet shows the refund once', async () => {
-  const shop = await openApp(browser, server)
+  const shop = await run.open()
   await splashGone(shop.page)
   await logInDemo(shop.page)
   const sp = shop.page
   const key = await userKey(sp)
   // a top-up, so the balance pays for this order too
-  const db = service.tavrin.db
+  const db = run.service.tavrin.db
   await db.updateTable('users').set((eb) => ({ user_money: eb('user_money', '+', 100_000) })).where('user_id', '=', 1).execute()
   await db.insertInto('wallet_ledger').values({ user_id: 1, user_money: 100_000, change_type: 0, note: '充值', ref: 'e2e', change_time: Date.now() }).execute()
   const sn = await checkout(sp, key, 9)
@@ -190,7 +168,7 @@ it('a manager approves a return, and the shopper’s wallet shows the refund onc
 })
 
 it('a manager starts a flash sale, and the shop’s flash-sale page shows it', async () => {
-  const db = service.tavrin.db
+  const db = run.service.tavrin.db
   const flashGoods = await db.selectFrom('promotions').select('goods_id').where('kind', '=', 'flash').execute()
   const goods = await db
     .selectFrom('goods')
@@ -214,7 +192,7 @@ it('a manager starts a flash sale, and the shop’s flash-sale page shows it', a
   await dialog.getByRole('button', { name: '保存' }).click()
   await m.locator('.admin-table', { hasText: goods.goods_name }).waitFor()
 
-  const shop = await openApp(browser, server)
+  const shop = await run.open()
   const sp = shop.page
   await splashGone(sp)
   const home = frame(sp, 'index_main')

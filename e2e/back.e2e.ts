@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_POSITION, waitReady } from './fixture'
 import { frame, openFirstHot, settled, splashGone, stepShots, useApp, win } from './helpers'
 
 const app = useApp()
@@ -133,6 +134,49 @@ it('asks before leaving from the tab shell: one back stays with "再按一次退
   expect(await h.isVisible()).toBe(true)
   await shot(page, 'exit-tip')
 
+  await back(page)
+  await expect.poll(() => inShop(page)).toBe(false)
+  await context.close()
+})
+
+it('stays in the shop on backs pressed before the back key’s code has come, and asks before leaving once it has', async () => {
+  // no service worker: each fetch of the page goes by the route below
+  const context = await app.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    reducedMotion: 'reduce',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  })
+  // the back key's code (a chunk of its own, fetched after the first draw) is held back
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let asked = false
+  await context.route(/\/assets\/history-[^/]*\.js$/, async (route) => {
+    asked = true
+    await held
+    await route.continue()
+  })
+  const page = await context.newPage()
+  await page.goto(app.server.url)
+  await waitReady(page)
+  const h = await home(page)
+  // three backs, each as a person's comes: once the page has taken the one before (the host's entry
+  // is back above the shop's)
+  for (let i = 0; i < 3; i++) {
+    await back(page)
+    await page.waitForFunction(() => (history.state as { tavrin?: string } | null)?.tavrin === 'guard', undefined, { timeout: 5000 })
+  }
+  expect(inShop(page), 'in the shop after the backs').toBe(true)
+  expect(await h.isVisible(), 'the home after the backs').toBe(true)
+
+  release()
+  // the backs are done once it is in: the tip, once, and the shop still there
+  await page.locator('.tv-toast', { hasText: '再按一次退出程序' }).waitFor()
+  expect(asked, 'the back key was held back').toBe(true)
+  expect(inShop(page), 'in the shop with the tip').toBe(true)
   await back(page)
   await expect.poll(() => inShop(page)).toBe(false)
   await context.close()

@@ -6,8 +6,11 @@
 
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { cspViolations, launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
+import { buildApp } from '../service/src/app'
+import { cspViolations, DIST, launchBrowser, openApp, SCREENSHOTS, startApp, type AppServer, type OpenOptions } from './fixture'
 
 /** The demo member of the demo data set. */
 export const DEMO = { phone: '13800138000', password: 'tavrin123', payPassword: '123456' }
@@ -21,15 +24,45 @@ export interface AppUnderTest {
 
 /** Serves the app and launches Chromium before the file's tests; closes both after them. */
 export function useApp(): AppUnderTest {
+  return useRoad(async () => ({ server: await startApp(), service: undefined }))
+}
+
+type Service = Awaited<ReturnType<typeof buildApp>>
+
+export interface ServiceUnderTest extends AppUnderTest {
+  /** The service itself, built in this process, for a road that changes its data as it goes. */
+  readonly service: Service
+}
+
+/**
+ * Like `useApp`, but the service is built in this process on a data folder of its own, so a road
+ * can reach into its database (sell a goods out, switch a setting) while the browser runs.
+ */
+export function useServiceInProcess(prepare?: (service: Service) => Promise<void>): ServiceUnderTest {
+  return useRoad(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+    const service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
+    await prepare?.(service)
+    const address = await service.listen({ port: 0, host: '127.0.0.1' })
+    const close = async () => {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+    return { server: { url: address.replace(/\/?$/, '/'), kind: 'service', close }, service }
+  })
+}
+
+/** The app server (and the service, when built here) and Chromium for the tests of one file. */
+function useRoad<S>(start: () => Promise<{ server: AppServer; service: S }>): AppUnderTest & { readonly service: S } {
   let browser: Browser | undefined
-  let server: AppServer | undefined
+  let started: { server: AppServer; service: S } | undefined
   beforeAll(async () => {
-    server = await startApp()
+    started = await start()
     browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
+    await started?.server.close()
     // every road also checks that the app runs within its content security policy
     expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
   })
@@ -38,14 +71,17 @@ export function useApp(): AppUnderTest {
     return v
   }
   return {
+    get service() {
+      return ready(started, 'the service').service
+    },
     get browser() {
       return ready(browser, 'the browser')
     },
     get server() {
-      return ready(server, 'the app server')
+      return ready(started, 'the app server').server
     },
-    open(o) {
-      return openApp(ready(browser, 'the browser'), ready(server, 'the app server'), o)
+    open(o?: OpenOptions) {
+      return openApp(ready(browser, 'the browser'), ready(started, 'the app server').server, o)
     },
   }
 }

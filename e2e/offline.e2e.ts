@@ -2,37 +2,15 @@
 // network is gone in a bar with "重试", keeps two adds and a quantity change on the phone, refuses
 // the checkout, and once the network is back the cart holds exactly those changes, once, with a
 // notice for the goods that sold out meanwhile.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../service/src/app'
-import { cspViolations, DIST, launchBrowser, openApp, waitReady, type AppServer } from './fixture'
-import { bar, frame, splashGone, stepShots, tapTab } from './helpers'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { waitReady } from './fixture'
+import { bar, frame, splashGone, stepShots, tapTab, useServiceInProcess } from './helpers'
 
 const NO_NETWORK = '网络不可用，请检查网络设置'
 
-let browser: Browser
-let server: AppServer
-let service: Awaited<ReturnType<typeof buildApp>>
-let dataDir: string
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
-  // the service built here, so that the road can sell a goods out in its database
-  service = await buildApp({ dataDir, staticDir: DIST, sandbox: true })
-  const address = await service.listen({ port: 0, host: '127.0.0.1' })
-  server = { url: address.replace(/\/?$/, '/'), kind: 'service', close: async () => undefined }
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  expect(cspViolations.splice(0), 'content security policy violations').toEqual([])
-})
+// the service built here, so that the road can sell a goods out in its database
+const run = useServiceInProcess()
 
 const shot = stepShots('offline')
 
@@ -48,7 +26,7 @@ async function serviceCart(page: Page): Promise<Record<string, number>> {
 }
 
 it('keeps the home, the adds and a quantity change offline, refuses the checkout, and sends the changes once when the network is back', async () => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await run.open()
   await splashGone(page)
   const home = frame(page, 'index_main')
   const cards = home.locator('.home__hot .goods-card')
@@ -99,7 +77,7 @@ it('keeps the home, the adds and a quantity change offline, refuses the checkout
   expect(await page.locator('[data-win="cart_confirm"]').count()).toBe(0)
 
   // meanwhile the third goods sells out
-  await service.tavrin.db.updateTable('goods').set({ goods_number: 0 }).where('goods_name', '=', third).execute()
+  await run.service.tavrin.db.updateTable('goods').set({ goods_number: 0 }).where('goods_name', '=', third).execute()
 
   // the network is back: the changes go once each, the refusal stands on the cart
   await context.setOffline(false)
@@ -121,7 +99,7 @@ it('keeps the home, the adds and a quantity change offline, refuses the checkout
 })
 
 it('starts without a network after one start with it: the tab shell, the kept home and the bar', async (ctx) => {
-  const { context, page } = await openApp(browser, server)
+  const { context, page } = await run.open()
   await splashGone(page)
   const cards = frame(page, 'index_main').locator('.home__hot .goods-card')
   await cards.first().waitFor()

@@ -5,6 +5,6 @@
 import type { PageModule } from '../pages'
 
 export const startPageModules: Record<string, PageModule> = import.meta.glob<PageModule>(
-  ['./pages/root.vue', './pages/switch.vue', './pages/index.vue', './pages/net_bar.vue', './pages/main0.vue', '../catalogue/index_main.vue'],
+  ['./pages/root.vue', './pages/switch.vue', './pages/index.vue', './pages/main0.vue', '../catalogue/index_main.vue'],
   { eager: true },
 )

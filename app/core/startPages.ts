@@ -8,8 +8,6 @@ export const START_PAGE_FILES = [
   'core/pages/root.vue',
   'core/pages/switch.vue',
   'core/pages/index.vue',
-  // drawn without a network: it cannot wait for a module load
-  'core/pages/net_bar.vue',
   'core/pages/main0.vue',
   'catalogue/index_main.vue',
 ]

@@ -49,10 +49,10 @@
 
 import { computed, nextTick, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { EndpointName, Fields, Reply } from '@contract/index'
-import logo from '@app/images/logo.png'
-import type { Host, RefreshHeaderInfo } from '../host/types'
+import type { Host } from '../host/types'
 import { usePage } from '../page'
 import { apiOf } from '../script/api'
+import { installRefresh } from './refreshHeader'
 
 export type LoadMode = 'replace' | 'append'
 
@@ -91,31 +91,6 @@ export interface PagedList<Row> {
   reload(): Promise<void>
   next(): Promise<void>
   clear(): void
-}
-
-/** The refresh header look of the list screens. */
-export function refreshHeaderLook(image: string = logo): RefreshHeaderInfo {
-  return {
-    bgColor: '#ffffff',
-    image,
-    textColor: '#999999',
-    textDown: '下拉刷新',
-    textUp: '松开立即刷新',
-    textLoading: '正在刷新',
-  }
-}
-
-/**
- * Installs the pull-to-refresh header on the page's frame: on release, after `delay` ms (the next
- * turn by default), runs `onRefresh` and tells the host that loading is done.
- */
-export function installRefresh(host: Host, onRefresh: () => void, opts: { delay?: number; image?: string } = {}): void {
-  host.setRefreshHeaderInfo(refreshHeaderLook(opts.image), () => {
-    host.setTimeout(() => {
-      onRefresh()
-      host.refreshHeaderLoadDone()
-    }, opts.delay ?? 0)
-  })
 }
 
 /** The paged list over a page's host. */

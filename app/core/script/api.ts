@@ -60,7 +60,7 @@ import type { Host, UploadFile } from '../host/types'
 import { usePage } from '../page'
 import { isEmpty, stateOf, type AppState } from '../state'
 import { netOf } from './network'
-import { knownGoods, offlineCartOf } from './offline-cart'
+import { keepAdd, knownGoods } from './cart-queue'
 import defaultAvatar from '@app/images/touxiang.png'
 
 // ---------------------------------------------------------------------------------------------
@@ -455,7 +455,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
 
   /** An add while offline: kept on the phone and sent when the network is back. */
   function queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string; gift_id?: number | string }): void {
-    offlineCartOf(api).add({ goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
+    keepAdd(state, { goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
     host.toast({ msg: OFFLINE_ADDED, duration: 2000, location: 'middle' })
   }
 
@@ -514,7 +514,5 @@ export function useApi(): Api {
   return apiOf(usePage().host, pageFinder())
 }
 
-// ---------------------------------------------------------------------------------------------
-// Payment hand-offs: weixin_pay, alipay_pay and pay_url, in ./pay.ts
-
-export { payOf, usePay, PAY_CANCELLED, PAY_DONE, type PayOps, type SuccessUrl, type WechatPayRecord } from './pay'
+// The payment hand-offs (weixin_pay, alipay_pay and pay_url) are in ./pay.ts, imported by the pages
+// that pay: the start carries none of them.

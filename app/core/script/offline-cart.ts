@@ -32,6 +32,9 @@
 
 import type { Host } from '../host/types'
 import { stateOf, type AppState } from '../state'
+import { keepAdd, keptChanges, keptCount, keptNotices, newKey, saveKept } from './cart-queue'
+
+export { knownGoods } from './cart-queue'
 
 /** An add to the cart, not yet sent (or sent without an answer: `sent`). */
 export interface QueuedAdd {
@@ -122,12 +125,6 @@ export interface OfflineCart {
   replay(): Promise<boolean>
 }
 
-let serial = 0
-function newKey(): string {
-  serial = (serial + 1) % 1e6
-  return Date.now().toString(36) + '-' + serial.toString(36) + '-' + Math.random().toString(36).slice(2, 8)
-}
-
 function withNumber(goods: string, number: number): string {
   try {
     const g = JSON.parse(goods) as Record<string, unknown>
@@ -153,27 +150,6 @@ function quantities(reply: unknown): Map<number, number> {
   return m
 }
 
-/** What the kept home replies tell of a goods (name, picture, price), for a queued add. */
-export function knownGoods(st: AppState, goodsId: number | string): { goods_name: string; goods_thumb: string; goods_price: string } | undefined {
-  const id = String(goodsId)
-  for (const key of ['index_main', 'index_main_employed'] as const) {
-    const home = st.store.value(key)
-    if (!home) continue
-    const lists: unknown[] = [home.new_result, home.hot_result, home.promote_result, ...(Array.isArray(home.specials_result) ? home.specials_result : [])]
-    for (const list of lists) {
-      if (!Array.isArray(list)) continue
-      const row = list.find((x: { id?: unknown }) => x && String(x.id) === id) as
-        | { name?: string; thumb?: string; shop_price?: string; promote_price?: string }
-        | undefined
-      if (row) {
-        const promo = row.promote_price ?? ''
-        return { goods_name: row.name ?? '', goods_thumb: row.thumb ?? '', goods_price: promo !== '' && promo !== '¥0.00' ? promo : (row.shop_price ?? '') }
-      }
-    }
-  }
-  return undefined
-}
-
 function messageOf(r: { message?: unknown; result?: unknown }): string {
   const m = r.message ?? (typeof r.result === 'string' ? r.result : '')
   return String(m ?? '')
@@ -183,18 +159,9 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
   const host = api.host
   const st: AppState = stateOf(host)
 
-  const queue = (): QueuedCartChange[] => {
-    const q = st.store.get('cart_queue')
-    return Array.isArray(q) ? q : []
-  }
-  const notices = (): CartNotice[] => {
-    const n = st.store.get('cart_notice')
-    return Array.isArray(n) ? n : []
-  }
-  const save = (q: QueuedCartChange[]): void => {
-    st.store.set('cart_queue', q)
-    st.emit('cart_queue')
-  }
+  const queue = (): QueuedCartChange[] => keptChanges(st)
+  const notices = (): CartNotice[] => keptNotices(st)
+  const save = (q: QueuedCartChange[]): void => saveKept(st, q)
   const patch = (key: string, change: Partial<QueuedCartChange>): void => {
     save(queue().map((op) => (op.key === key ? ({ ...op, ...change } as QueuedCartChange) : op)))
   }
@@ -203,31 +170,8 @@ export function offlineCartOf(api: CartRequests): OfflineCart {
     st.store.set('cart_notice', [...notices(), { key: newKey(), goods_name, text }])
   }
 
-  function pending(): number {
-    return queue().reduce((n, op) => n + (op.kind === 'add' ? op.number : op.goods_number - op.base), 0)
-  }
-
-  function add(info: AddInfo): QueuedAdd {
-    let number = 1
-    try {
-      number = Number((JSON.parse(info.goods) as { number?: unknown }).number) || 1
-    } catch {
-      number = 1
-    }
-    const op: QueuedAdd = {
-      key: newKey(),
-      kind: 'add',
-      goods: info.goods,
-      ...(info.gift_id === undefined || info.gift_id === '' ? {} : { gift_id: info.gift_id }),
-      goods_id: Number(info.goods_id),
-      number,
-      goods_name: info.goods_name ?? '',
-      goods_thumb: info.goods_thumb ?? '',
-      goods_price: info.goods_price ?? '',
-    }
-    save([...queue(), op])
-    return op
-  }
+  const pending = (): number => keptCount(st)
+  const add = (info: AddInfo): QueuedAdd => keepAdd(st, info)
 
   function update(row: RowInfo, want: number): QueuedUpdate {
     const q = queue()

@@ -7,7 +7,8 @@
  *   ... send pwd.value() as pay_pwd ...
  *   pwd.clear()                               // after a 108 reply
  */
-import type { Api, PayOps, SuccessUrl, WechatPayRecord } from '@app/core/script/api'
+import type { Api } from '@app/core/script/api'
+import type { PayOps, SuccessUrl, WechatPayRecord } from '@app/core/script/pay'
 import { openDimmedFrame } from '@app/cart/components/checkout'
 
 /** The choices of the payment sheets, in order: Alipay, WeChat Pay, the wallet. */

@@ -23,31 +23,22 @@ export class Device {
     this.ui.call(number)
   }
 
+  /** The size of what the app keeps in the cache storage (cache-size.ts, loaded when asked). */
   async getCacheSize(): Promise<{ size: number }> {
-    let size = 0
-    try {
-      if (typeof caches !== 'undefined') {
-        for (const name of await clearableCaches()) {
-          const c = await caches.open(name)
-          for (const req of await c.keys()) {
-            const res = await c.match(req)
-            if (res) size += (await res.clone().blob()).size
-          }
-        }
-      }
-    } catch {
-      // no cache storage
-    }
-    return { size }
+    const m = await this.cacheCode()
+    return { size: m ? await m.cacheSize() : 0 }
   }
 
   async clearCache(from?: PageInst): Promise<void> {
     this.s.log({ op: 'clearCache', from: from?.source })
-    try {
-      if (typeof caches !== 'undefined') for (const name of await clearableCaches()) await caches.delete(name)
-    } catch {
-      // no cache storage
-    }
+    await (await this.cacheCode())?.clearCaches()
+  }
+
+  /** The cache storage's code; nothing when it cannot be loaded. The host's idle waits for it. */
+  private cacheCode(): Promise<typeof import('./cache-size') | undefined> {
+    const load = import('./cache-size').catch(() => undefined)
+    this.s.track(load)
+    return load
   }
 
   rebootApp(from?: PageInst): void {
@@ -64,15 +55,4 @@ export class Device {
     el.style.opacity = '0'
     globalThis.setTimeout(() => el.remove(), duration)
   }
-}
-
-/**
- * The service worker keeps the app's own files in `tavrin-shell-<version>` (service-worker.js): that
- * is the app, which a start without a network opens, not a cache of what it showed; the cache size
- * and its clearing leave it out.
- */
-const SHELL_CACHE_PREFIX = 'tavrin-shell-'
-
-async function clearableCaches(): Promise<string[]> {
-  return (await caches.keys()).filter((name) => !name.startsWith(SHELL_CACHE_PREFIX))
 }

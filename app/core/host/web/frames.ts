@@ -17,7 +17,7 @@ import type {
   Rect,
   SetFrameGroupIndexOptions,
 } from '../types'
-import { attachPullRefresh } from './refresh'
+import { attachPullRefresh } from './refresh-entry'
 import type { PageInst, Pages } from './pages'
 import type { ScrollEnds } from './scroll'
 import { jsonCopy, type FrameRec, type GroupRec, type HostState, type WinRec } from './state'

@@ -345,6 +345,27 @@ describe('the back key', () => {
     expect(shop.toasts).toEqual(leaves ? [EXIT_TIP] : [EXIT_TIP, EXIT_TIP])
   })
 
+  it.each([
+    ['closes the window over the tab shell, then asks', ['w'], 2],
+    ['on the tab shell asks once for three', [], 3],
+  ])('before its work has loaded, backs in a row never leave the shop: %s', async (_, wins, presses) => {
+    const shop = await openShop()
+    await tabShell(shop)
+    for (const name of wins) shop.page('root').openWin({ name, url: 'plain' })
+    await shop.settle()
+    // pressed one after the other before the back key's code (a module of its own) has come
+    for (let i = 0; i < presses; i++) shop.browser.go(-1)
+    expect(shop.browser.left).toBe(false)
+    await shop.settle()
+    expect(shop.browser.left).toBe(false)
+    expect(shop.runtime.windowNames()).toEqual(['root'])
+    expect(shop.toasts).toEqual([EXIT_TIP])
+    expect(shop.browser.ahead).toBe(0)
+    // the tip is up: a back now leaves as on any tab shell
+    await shop.back()
+    expect(shop.browser.left).toBe(true)
+  })
+
   it('forgets the tip once a window was opened and closed in between', async () => {
     const shop = await openShop()
     await tabShell(shop)

@@ -1,6 +1,6 @@
 /**
- * Requests of the host: form posts (GET where asked), multipart uploads, no caching, the cookie
- * session, time-outs and tags. A request answers with the parsed JSON object of the reply, or
+ * Requests of the host: form posts (GET where asked), multipart uploads (uploads.ts), no caching,
+ * the cookie session, time-outs and tags. A request answers with the parsed JSON object of the reply, or
  * `undefined` when there is none; it never rejects.
  */
 
@@ -53,47 +53,6 @@ export function parseReply(text: string | undefined): any {
   }
 }
 
-export function dataUrlToBlob(url: string): Blob | undefined {
-  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
-  if (!m) return undefined
-  const type = m[1] || 'application/octet-stream'
-  if (m[2]) {
-    const bin = atob(m[3])
-    const bytes = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-    return new Blob([bytes], { type })
-  }
-  return new Blob([decodeURIComponent(m[3])], { type })
-}
-
-function extensionOf(type: string): string {
-  if (type.includes('png')) return 'png'
-  if (type.includes('gif')) return 'gif'
-  if (type.includes('webp')) return 'webp'
-  return 'jpg'
-}
-
-/** A file field as a Blob with a file name, or text when it is neither a file nor picture data. */
-export async function fileFieldValue(
-  name: string,
-  v: UploadFile,
-  fetchImpl: typeof fetch,
-): Promise<{ blob: Blob; filename: string } | string> {
-  let blob: Blob | undefined
-  if (typeof v !== 'string') blob = v
-  else if (v.startsWith('data:')) blob = dataUrlToBlob(v)
-  else if (v.startsWith('blob:')) {
-    try {
-      blob = await (await fetchImpl(v)).blob()
-    } catch {
-      blob = undefined
-    }
-  }
-  if (!blob) return typeof v === 'string' ? v : ''
-  const given = (blob as File).name
-  return { blob, filename: given || `${name}.${extensionOf(blob.type)}` }
-}
-
 export function withQuery(url: string, fields: Record<string, string>): string {
   const q = new URLSearchParams(fields).toString()
   if (!q) return url
@@ -109,14 +68,8 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(.
       if (req.method === 'get') {
         url = withQuery(url, req.fields)
       } else if (Object.keys(req.files).length > 0) {
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
-        for (const [k, v] of Object.entries(req.files)) {
-          const f = await fileFieldValue(k, v, fetchImpl)
-          if (typeof f === 'string') form.append(k, f)
-          else form.append(k, new File([f.blob], f.filename, { type: f.blob.type }), f.filename)
-        }
-        body = form
+        // an upload's code (uploads.ts) comes with the first upload; not loaded, there is no reply
+        body = await (await import('./uploads')).multipartBody(req, fetchImpl)
       } else {
         body = new URLSearchParams(req.fields)
       }

@@ -9,14 +9,18 @@
  *
  * `WebHost` is the host's face; the work is done by its parts, which share one `HostState`:
  *   windows.ts    the window stack
- *   history.ts    the back key and the browser's history; what is inert under the top
+ *   back-entry.ts the host's entry in the browser's history
+ *   history.ts    the back key (loaded after the first draw)
+ *   inert.ts      what is inert under the top of the stack
  *   layers.ts     the layers the host draws over its windows (dialogs, sheets, photo browser)
  *   frames.ts     frames and frame groups
+ *   refresh-entry.ts, refresh.ts  a frame's pull-to-refresh header (drawn after the first draw)
  *   events.ts     app-wide events and shared tasks
  *   scroll.ts     scroll-to-bottom and the harness's pulls of the refresh header
  *   pages.ts      page instances: mounting, ending, run-in-frame, modules
  *   page-host.ts  the host as one page sees it
- *   device.ts     device operations
+ *   requests.ts   requests (uploads.ts: the multipart form, loaded with the first upload)
+ *   device.ts     device operations (cache-size.ts: the cache storage, loaded when asked)
  */
 
 import type { App, Component } from 'vue'
@@ -45,7 +49,7 @@ import type {
   StatusBarStyle,
 } from '../types'
 import { RequestLayer, createFetchTransport, type Transport } from './requests'
-import { createCredentialStore, createLocalStore, defaultBackingStorage } from './storage'
+import { createLocalStore, defaultBackingStorage, lazyCredentialStore } from './storage'
 import { lazyWebUI, type HostUI } from './ui'
 import { Stage, type StageLayout } from './stage'
 import { HostState } from './state'
@@ -55,8 +59,11 @@ import { Frames } from './frames'
 import { Events, SharedTasks } from './events'
 import { ScrollEnds } from './scroll'
 import { Device } from './device'
-import { BackKey, type BackOutcome, type BrowserWindow } from './history'
+import type { BackKey, BackOutcome } from './history'
+import { holdBrowserBack, pushGuard, type BrowserWindow } from './back-entry'
+import { keepInert } from './inert'
 import { layersOf } from './layers'
+import { afterAppReady } from './ready'
 import './host.css'
 
 export { outsideSandbox } from './pages'
@@ -156,13 +163,20 @@ export class WebHost {
   private events: Events
   private sharedTasks = new SharedTasks()
   private device: Device
-  private backKey: BackKey
+  /** The back key, once loaded; the pops of the browser that came before it. */
+  private backKey?: BackKey
+  private backKeyLoad?: Promise<BackKey | undefined>
+  private earlyPops = 0
+  private browser?: BrowserWindow
+  private link?: OpenWinOptions
+  private offs: Array<() => void> = []
+  private destroyed = false
 
   constructor(readonly opts: WebHostOptions) {
     this.stage = new Stage(opts.root, opts.layout ?? 'auto', opts.size)
     const backing = opts.backingStorage ?? defaultBackingStorage()
     this.storage = createLocalStore(backing)
-    this.credentials = opts.credentials ?? createCredentialStore({ storage: backing })
+    this.credentials = opts.credentials ?? lazyCredentialStore({ storage: backing })
     this.requests = new RequestLayer(
       opts.transport ?? createFetchTransport(),
       () => opts.requestTimeout ?? config.requestTimeout,
@@ -176,7 +190,7 @@ export class WebHost {
     this.frames = new Frames(this.s, this.pages, this.scroll)
     this.events = new Events(this.s, this.scroll)
     this.device = new Device(this.s, this.ui)
-    this.backKey = new BackKey(this.s, this.windows, this.frames, layersOf(this.stage.phone), () => this.ui)
+    this.offs.push(keepInert(this.s, layersOf(this.stage.phone)))
     this.stage.setStatusBar(this.statusBarStyle)
   }
 
@@ -216,16 +230,64 @@ export class WebHost {
     if (answered && !this.connected && sentAt >= this.offlineAt) this.emitHostEvent('online', {})
   }
 
-  /** Opens the root window `root` on the start page. */
+  /**
+   * Opens the root window `root` on the start page and places the host's entry in the browser's
+   * history; the back key's work is loaded once the app has drawn (at once for a link into the
+   * shop, which it opens), or by the first back that comes before.
+   */
   start(page: string = config.startPage, pageParam: PageParams = {}): void {
     this.openWin({ name: 'root', url: page, pageParam, slidBackEnabled: false, animation: { type: 'none' } })
     const browser = this.opts.browser === undefined ? (typeof window !== 'undefined' ? window : undefined) : this.opts.browser
-    if (browser) this.backKey.attach(browser)
+    if (!browser || this.browser) return
+    this.browser = browser
+    const held = holdBrowserBack(browser, () => {
+      if (this.backKey) return this.backKey.pop()
+      // before the back key's work is in: the host's entry goes back on at once, so that a second
+      // back lands on the shop's entry again instead of leaving the shop, and the back is counted
+      pushGuard(browser)
+      this.earlyPops++
+      void this.loadBackKey()
+    })
+    this.link = held.link
+    this.offs.push(held.off)
+    if (held.link) void this.loadBackKey()
+    else if (typeof document !== 'undefined') afterAppReady(() => void this.loadBackKey())
+  }
+
+  private loadBackKey(): Promise<BackKey | undefined> {
+    if (!this.backKeyLoad) {
+      const load = import('./history').then(
+        ({ BackKey }) => {
+          if (this.destroyed) return undefined
+          const key = new BackKey(this.s, this.windows, this.frames, layersOf(this.stage.phone), () => this.ui, this.browser, this.link)
+          this.backKey = key
+          this.offs.push(() => key.detach())
+          // the backs that came before, each done now (the host's entry is on already); none
+          // leaves the shop: the exit tip is shown at most, and the backs after it are dropped
+          for (; this.earlyPops > 0; this.earlyPops--) {
+            const done = key.back()
+            if (done === 'tip' || done === 'leave') this.earlyPops = 1
+          }
+          return key
+        },
+        () => {
+          // not loaded (no network, nothing kept): the next back tries again, the ones before
+          // it forgotten
+          this.backKeyLoad = undefined
+          this.earlyPops = 0
+          return undefined
+        },
+      )
+      this.backKeyLoad = load
+      this.s.track(load)
+    }
+    return this.backKeyLoad
   }
 
   /** Does what the back key does: closes the top layer, sheet or window, or asks before leaving. */
-  back(): BackOutcome {
-    return this.backKey.back()
+  async back(): Promise<BackOutcome> {
+    const key = this.backKey ?? (await this.loadBackKey())
+    return key ? key.back() : 'leave'
   }
 
   /**
@@ -421,7 +483,8 @@ export class WebHost {
 
   /** Closes every window and page. */
   destroy(): void {
-    this.backKey.detach()
+    this.destroyed = true
+    for (const off of this.offs.splice(0)) off()
     for (const w of [...this.s.wins].reverse()) {
       this.windows.endPages(w)
       w.el.remove()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createCredentialStore, createLocalStore, memoryKeyStore, memoryStorage } from './storage'
+import { createCredentialStore, memoryKeyStore } from './credentials'
+import { createLocalStore, memoryStorage } from './storage'
 
 function everything(s: Storage): string {
   let out = ''

@@ -8,9 +8,12 @@
  * Credentials are encrypted with AES-GCM under a non-extractable key that lives in IndexedDB; only
  * the cipher text is kept in local storage. Where the browser offers no WebCrypto or IndexedDB
  * (an insecure origin), credentials live in memory for the session only and are never written.
+ * The cipher's code (credentials.ts) is fetched at the first credential read or write: a start
+ * without a member makes none.
  */
 
 import type { CredentialStorage, HostStorage } from '../types'
+import type { CredentialStoreOptions } from './credentials'
 
 export const STORAGE_PREFIX = 'tavrin:'
 export const CREDENTIAL_PREFIX = 'tavrin-cred:'
@@ -79,71 +82,6 @@ export function createLocalStore(backing: Storage, prefix = STORAGE_PREFIX): Hos
   }
 }
 
-/** Where the credential key is kept. */
-export interface KeyStore {
-  load(): Promise<CryptoKey | undefined>
-  save(key: CryptoKey): Promise<void>
-}
-
-export function memoryKeyStore(): KeyStore {
-  let key: CryptoKey | undefined
-  return {
-    load: async () => key,
-    save: async (k) => {
-      key = k
-    },
-  }
-}
-
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-/** Keeps the key (a structured-clonable, non-extractable CryptoKey) in IndexedDB. */
-export function indexedDbKeyStore(dbName = 'tavrin', storeName = 'keys', id = 'credential'): KeyStore {
-  let db: Promise<IDBDatabase> | undefined
-  const open = () =>
-    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName)
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    }))
-  return {
-    async load() {
-      const tx = (await open()).transaction(storeName, 'readonly')
-      return (await idbRequest(tx.objectStore(storeName).get(id))) as CryptoKey | undefined
-    },
-    async save(key) {
-      const tx = (await open()).transaction(storeName, 'readwrite')
-      await idbRequest(tx.objectStore(storeName).put(key, id))
-    },
-  }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text)
-  const out = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-  return out
-}
-
-export interface CredentialStoreOptions {
-  storage: Storage
-  keyStore?: KeyStore
-  subtle?: SubtleCrypto
-  prefix?: string
-}
-
 /** In memory only: nothing is written anywhere. */
 export function memoryCredentialStore(): CredentialStorage & { readonly values: Map<string, string> } {
   const values = new Map<string, string>()
@@ -155,59 +93,19 @@ export function memoryCredentialStore(): CredentialStorage & { readonly values: 
   }
 }
 
-export function createCredentialStore(opts: CredentialStoreOptions): CredentialStorage {
-  const subtle = opts.subtle ?? globalThis.crypto?.subtle
-  let keyStore = opts.keyStore
-  if (!keyStore && typeof indexedDB !== 'undefined') keyStore = indexedDbKeyStore()
-  if (!subtle || !keyStore) return memoryCredentialStore()
-  const store = keyStore
-  const prefix = opts.prefix ?? CREDENTIAL_PREFIX
-  const storage = opts.storage
-  let key: Promise<CryptoKey> | undefined
-  const getKey = () =>
-    (key ??= (async () => {
-      const found = await store.load().catch(() => undefined)
-      if (found) return found
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await store.save(made)
-      return made
-    })())
-
-  // one operation at a time, so a read after a write sees it
-  let chain: Promise<unknown> = Promise.resolve()
-  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
-    const next = chain.then(fn, fn)
-    chain = next.catch(() => undefined)
-    return next
-  }
-
+/** The credential store of credentials.ts, its code fetched at the first call. */
+export function lazyCredentialStore(opts: CredentialStoreOptions): CredentialStorage {
+  let store: Promise<CredentialStorage> | undefined
+  // the calls wait for the same load, so they reach the store in the order they were made; a load
+  // that fails reads nothing and writes nothing, and the next call tries again
+  const use = <T>(fn: (s: CredentialStorage) => Promise<T>, none: T): Promise<T> =>
+    (store ??= import('./credentials').then((m) => m.createCredentialStore(opts))).then(fn, () => {
+      store = undefined
+      return none
+    })
   return {
-    get: (name) =>
-      serial(async () => {
-        const raw = storage.getItem(prefix + name)
-        if (raw === null) return undefined
-        const [iv, ct] = raw.split('.')
-        if (!iv || ct === undefined) return undefined
-        try {
-          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await getKey(), fromBase64(ct))
-          return new TextDecoder().decode(plain)
-        } catch {
-          return undefined
-        }
-      }),
-    set: (name, value) =>
-      serial(async () => {
-        try {
-          const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
-          const ct = await subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), new TextEncoder().encode(value))
-          storage.setItem(prefix + name, toBase64(iv) + '.' + toBase64(new Uint8Array(ct)))
-        } catch {
-          storage.removeItem(prefix + name)
-        }
-      }),
-    remove: (name) =>
-      serial(async () => {
-        storage.removeItem(prefix + name)
-      }),
+    get: (k) => use((s) => s.get(k), undefined),
+    set: (k, v) => use((s) => s.set(k, v), undefined),
+    remove: (k) => use((s) => s.remove(k), undefined),
   }
 }
