@@ -26,6 +26,16 @@
  *   one build per run, interleaved:              before p50 74 / 66 ms, p95 100 / 83 ms (load 5.3, 7.0)
  *                                                after  p50 60 / 54 ms, p95  81 / 75 ms (load 6.4, 6.2)
  *   first tap after the reloads:                 before 218 / 206 ms, after 138 / 123 ms
+ * Then (same day) the windows under the top one made inert in the idle time after the top one is
+ * drawn rather than at once (inert restyles and repaints the whole home: about 8 ms of style and
+ * 6 ms of paint at 4x before the goods window's first drawing), 40 warm taps, side by side:
+ *     (load 14.9, 13.6, 13.9)                    before p50 59 / 53 / 55 ms, p95 105 / 59 / 76 ms
+ *                                                after  p50 43 / 39 / 41 ms, p95  89 / 51 / 60 ms
+ *   one build per run (load 14.1):               after  p50 43 ms, p95 61 ms
+ *   with the start trimmed (main of that evening), against the same build with the inert at once,
+ *     (load 13.2, 8.2)                           at once p50 57 / 54 ms, p95 63 / 68 ms
+ *                                                idle    p50 41 / 38 ms, p95 47 / 49 ms
+ *     one build per run (load 8 falling to 3):   idle    p50 41 ms, p95 48 ms
  * The figures move with the machine's load by as much as the change itself: compare builds side
  * by side.
  *

@@ -1,7 +1,9 @@
 /**
  * Accessibility: axe-core checks the screens of a member's road through the shop, each with the
- * windows below it as they stand, and finds nothing critical or serious on any of them; likewise
- * the host's alert of a start without a position.
+ * windows below it as they stand, and finds nothing critical or serious on any of them, and, of any
+ * impact, no heading out of order and no misplaced or doubled landmark; on each screen the top
+ * window is the one main landmark a screen reader finds. Likewise the host's alert of a start
+ * without a position.
  */
 import { AxeBuilder } from '@axe-core/playwright'
 import { expect, it } from 'vitest'
@@ -23,11 +25,25 @@ function colours(data: unknown): string {
   return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : ''
 }
 
-/** Critical and serious findings of axe on the page as it is now. */
+/** Rules whose findings count at any impact: the order of the headings and the landmarks. */
+const STRUCTURE = new Set([
+  'heading-order',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-banner-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-complementary-is-top-level',
+  'landmark-unique',
+])
+
+/** Critical and serious findings of axe on the page as it is now, and those of structure. */
 async function scan(page: Page, screen: string): Promise<Finding[]> {
   const r = await new AxeBuilder({ page }).analyze()
   return r.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || STRUCTURE.has(v.id))
     .map((v) => ({ screen, rule: v.id, impact: v.impact!, targets: v.nodes.map((n) => `${n.target.join(' ')}${colours(n.any[0]?.data)}`) }))
 }
 
@@ -41,7 +57,14 @@ async function closeTop(w: Locator): Promise<void> {
 it('finds nothing critical or serious on the shop\'s screens', async () => {
   const { context, page } = await app.open()
   const found: Finding[] = []
-  const check = async (screen: string) => {
+  /** `top`: the window on top, the one main landmark a screen reader finds. */
+  const check = async (screen: string, top: string) => {
+    const mains = await page.getByRole('main').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.win ?? e.className))
+    expect(mains, `${screen}: the main landmarks`).toEqual([top])
+    // the windows below take no input either, once the top one is drawn (the shield meanwhile gone)
+    await expect
+      .poll(() => page.locator('.tv-screen').evaluate((el) => [...el.children].map((w) => `${(w as HTMLElement).dataset.win ?? w.className}${w.hasAttribute('inert') ? ' inert' : ''}`)))
+      .toEqual(await page.locator('[data-win]').evaluateAll((ws, t) => ws.map((w) => `${(w as HTMLElement).dataset.win}${(w as HTMLElement).dataset.win === t ? '' : ' inert'}`), top))
     const now = await scan(page, screen)
     for (const f of now) console.log(`${f.screen}: ${f.impact} ${f.rule} ×${f.targets.length}: ${f.targets.slice(0, 6).join(' | ')}`)
     found.push(...now)
@@ -50,10 +73,10 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
 
   // home and categories
   await frame(page, 'index_main').locator('.home__hot .goods-card').first().waitFor()
-  await check('home')
+  await check('home', 'root')
   await tapTab(page, '分类')
   await frame(page, 'category_right').locator('.cat-right__row').first().waitFor()
-  await check('category')
+  await check('category', 'root')
   await tapTab(page, '首页')
 
   // a goods, its detail tabs, and into the cart
@@ -63,14 +86,14 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const detail = frame(goods, 'goods_detail')
   await detail.locator('.detail__title').waitFor()
   await settled(goods)
-  await check('goods detail')
+  await check('goods detail', 'goods_detail')
   await pullPastEnd(detail)
   await detail.locator('.detail__tabs').waitFor()
-  await check('goods detail: 商品详情')
+  await check('goods detail: 商品详情', 'goods_detail')
   for (const tab of ['商品评价', '购买须知']) {
     await detail.locator('.detail__tabs').getByText(tab, { exact: true }).click()
     await page.waitForTimeout(300)
-    await check(`goods detail: ${tab}`)
+    await check(`goods detail: ${tab}`, 'goods_detail')
   }
   await goods.locator('.goods-win__footer').getByText('加入购物车').click()
   await expect.poll(() => frame(page, 'index').locator('.tv-tabbar__badge').innerText()).not.toBe('')
@@ -82,21 +105,21 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const login = win(page, 'member_login')
   await settled(login)
   await frame(login, 'member_login').getByPlaceholder('请输入手机号码').waitFor()
-  await check('login')
+  await check('login', 'member_login')
   await closeTop(login)
   await logInDemo(page)
-  await check('member centre')
+  await check('member centre', 'root')
 
   // cart and the order confirmation
   await tapTab(page, '购物车')
   const cart = frame(page, 'cart')
   await cart.locator('.cart__group').first().waitFor()
-  await check('cart')
+  await check('cart', 'root')
   await cart.locator('.cart__group').first().getByText('去结算', { exact: true }).click()
   const confirmWin = win(page, 'cart_confirm')
   await frame(confirmWin, 'cart_confirm').getByText('选择支付方式').waitFor()
   await settled(confirmWin)
-  await check('order confirmation')
+  await check('order confirmation', 'cart_confirm')
   await closeTop(confirmWin)
 
   // orders: the list and one order's detail
@@ -107,12 +130,12 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const row = frame(orders, 'order_list01').locator('.order-row').first()
   await row.waitFor({ timeout: 15_000 })
   await settled(orders)
-  await check('order list')
+  await check('order list', 'member_order')
   await row.getByText('查看详情', { exact: true }).click()
   const detailWin = win(page, 'member_order_status')
   await frame(detailWin, 'order_detail01').locator('.track__entry').first().waitFor()
   await settled(detailWin)
-  await check('order detail')
+  await check('order detail', 'member_order_status')
   await closeTop(detailWin)
   await closeTop(orders)
 
@@ -121,7 +144,7 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const wallet = win(page, 'member_wallet')
   await settled(wallet)
   await frame(wallet, 'member_wallet').locator('[data-figure="total"]').waitFor()
-  await check('wallet')
+  await check('wallet', 'member_wallet')
   await closeTop(wallet)
 
   // points mall and group buying, from the home
@@ -130,16 +153,16 @@ it('finds nothing critical or serious on the shop\'s screens', async () => {
   const mall = win(page, 'integral_win')
   await expect.poll(() => frame(mall, 'integral_left').locator('.cat-left__name').count()).toBeGreaterThan(3)
   await settled(mall)
-  await check('points mall')
+  await check('points mall', 'integral_win')
   await closeTop(mall)
   await frame(page, 'index_main').getByText('拼团', { exact: true }).click()
   const groups = win(page, 'mission_win')
   await frame(groups, 'mission').locator('.tv-mission__row').first().waitFor()
   await settled(groups)
-  await check('group buy')
+  await check('group buy', 'mission_win')
 
   const nodes = (impact: string) => found.filter((f) => f.impact === impact).reduce((a, f) => a + f.targets.length, 0)
-  console.log(`axe: critical ${nodes('critical')}, serious ${nodes('serious')}`)
+  console.log(`axe: critical ${nodes('critical')}, serious ${nodes('serious')}, structure ${found.filter((f) => STRUCTURE.has(f.rule)).length}`)
   expect(found).toEqual([])
   await context.close()
 })
@@ -150,6 +173,9 @@ it('finds nothing critical or serious in the alert of a start without a position
   await dialog.waitFor()
   expect(await dialog.getAttribute('role')).toBe('alertdialog')
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定')
+  // the launch picture may still be fading out over it (its white name on an almost white ground
+  // for a moment): the alert is scanned as it stays
+  await page.locator('#launch').waitFor({ state: 'detached' })
   expect(await scan(page, 'alert')).toEqual([])
   await dialog.getByRole('button', { name: '确定' }).click()
   await dialog.waitFor({ state: 'detached' })

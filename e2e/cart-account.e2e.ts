@@ -135,7 +135,8 @@ it('draws the agreement from the service without its scripts and handlers', asyn
   await reg.getByText('Tavrin用户注册协议').click()
   const detail = frame(win(page, 'member_reg_detail'), 'member_reg_detail')
   await detail.getByText('第一条').waitFor()
-  await expect.poll(() => detail.locator('.tv-rich-text h3').innerText()).toBe('注册协议')
+  // its heading, written as an h3, stands right under the window header's h1
+  await expect.poll(() => detail.locator('.tv-rich-text h2').innerText()).toBe('注册协议')
   expect(await detail.locator('.tv-rich-text script').count()).toBe(0)
   expect(await detail.locator('.tv-rich-text img').getAttribute('onerror')).toBeNull()
   expect(await detail.locator('.tv-rich-text a').getAttribute('href')).toBeNull()

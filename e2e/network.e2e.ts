@@ -1,11 +1,15 @@
 // The shopper's road when the network goes: the goods window says so and offers to load again,
-// buys nothing meanwhile, loads the goods once the network is back, and a cart add that got no
-// answer is not sent again behind the shopper's back.
+// buys nothing meanwhile, loads the goods once the network is back; its "加入购物车" without a
+// network is kept on the phone and sent once when the network is back, and an add whose answer
+// was lost on the way is said and not sent again behind the shopper's back.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeByBack, frame, openFirstHot, splashGone, stepShots, useApp, win } from './helpers'
 
 const app = useApp()
+
+/** The toast of an add kept on the phone while offline. */
+const OFFLINE_ADDED = '已加入购物车，待网络恢复后同步'
 
 const shot = stepShots('network')
 
@@ -20,7 +24,7 @@ async function inCart(page: Page, name: string): Promise<number> {
   }, name)
 }
 
-it('says the network is gone in the goods window, loads the goods again once it is back, and adds once', async () => {
+it('says the network is gone in the goods window, loads the goods again once it is back, keeps an add made offline and sends it once, and never sends again an add whose answer was lost', async () => {
   const { context, page } = await app.open()
   await splashGone(page)
   // one goods opened while online: the goods pages are loaded
@@ -47,15 +51,34 @@ it('says the network is gone in the goods window, loads the goods again once it 
   await expect.poll(() => add.isDisabled()).toBe(false)
   await shot(page, 'back-online')
 
-  // an add while offline gets no answer: said, and not sent again once the network is back
+  // an add while offline is kept on the phone, counted, and sent once when the network is back
   await context.setOffline(true)
   await add.click()
-  await page.locator('.tv-toast', { hasText: '网络错误' }).waitFor()
-  await context.setOffline(false)
-  await page.waitForTimeout(500)
-  expect(await inCart(page, name)).toBe(0)
-  await add.click()
+  await page.locator('.tv-toast', { hasText: OFFLINE_ADDED }).waitFor()
   await expect.poll(() => goods.locator('.goods-win__count').innerText()).toBe('1')
+  await shot(page, 'kept-offline')
+  await context.setOffline(false)
+  await expect.poll(() => inCart(page, name)).toBe(1)
+  await expect.poll(() => goods.locator('.goods-win__count').innerText()).toBe('1')
+  await page.waitForTimeout(500)
   expect(await inCart(page, name)).toBe(1)
+
+  // online, an add reaches the service but its answer is lost: said, and never sent again by itself
+  await page.route(
+    '**/api/cart_add.php',
+    async (route) => {
+      await route.fetch()
+      await route.abort('timedout')
+    },
+    { times: 1 },
+  )
+  await add.click()
+  await page.locator('.tv-toast', { hasText: '网络错误' }).waitFor()
+  await page.waitForTimeout(500)
+  expect(await inCart(page, name)).toBe(2)
+  // the next tap adds once more, with its answer
+  await add.click()
+  await expect.poll(() => goods.locator('.goods-win__count').innerText()).toBe('3')
+  expect(await inCart(page, name)).toBe(3)
   await context.close()
 })

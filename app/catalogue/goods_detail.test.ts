@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
-import { getUrl } from '@app/core/script/api'
+import { getUrl, OFFLINE_ADDED } from '@app/core/script/api'
+import { NO_NETWORK } from '@app/core/script/network'
 import type { DetailReply } from './components/detail'
 
 afterEach(() => {
@@ -68,8 +69,8 @@ function detail(result: Partial<Result> = {}, more: Partial<DetailReply> = {}): 
 function open(reply: DetailReply | typeof NO_REPLY = detail(), opts: OpenPageOptions = {}): Promise<PageTest> {
   return openPage('goods_detail', {
     win: 'goods_detail',
-    param: { id: 101, img: [getUrl() + 'images/goods/1.svg'], goods_img_number: 1, height: 600, header: 44, ...(opts.param ?? {}) },
     ...opts,
+    param: { id: 101, img: [getUrl() + 'images/goods/1.svg'], goods_img_number: 1, height: 600, header: 44, ...(opts.param ?? {}) },
     storage: { store: { ru_id: 1, shop_name: '店', shop_logo: '', address: '', goods_number: 1, lng: 0, lat: 0, radius: 3 }, ...(opts.storage ?? {}) },
     service: { goods_detail: reply as never, ...(opts.service ?? {}) },
   })
@@ -168,6 +169,45 @@ describe('without an answer', () => {
     await t.exec('add_cart')
     expect(t.requestsTo('cart_add')).toHaveLength(2)
     expect(t.eventsNamed('cart')).toEqual([{ number: 1 }])
+  })
+})
+
+describe('without a network', () => {
+  const added = { error: 0, goods_number: 6, rec_id: 77, message: '' }
+
+  it('keeps "加入购物车" on the phone like the lists do, with the activity, and sends nothing', async () => {
+    const t = await open(detail(), { param: { act_id: 4 }, storage: { member_info: member }, service: { cart_add: added } })
+    await t.hostEvent('offline', {})
+    await t.exec('add_cart')
+    expect(t.requestsTo('cart_add')).toEqual([])
+    expect(t.storage.get('cart_queue')).toEqual([
+      {
+        key: expect.any(String),
+        kind: 'add',
+        goods: '{"quick":0,"spec":[],"goods_id":101,"number":1,"script_name":0,"goods_recommend":"","parent":0}',
+        gift_id: 4,
+        goods_id: 101,
+        number: 1,
+        goods_name: '测试芒果',
+        goods_thumb: 'images/goods/1.svg',
+        goods_price: '¥39.90',
+      },
+    ])
+    expect(t.toasts.map((x) => x.msg)).toEqual([OFFLINE_ADDED])
+    expect(t.eventsNamed('cart_queue')).not.toEqual([])
+    expect(t.frames('goods_detail')).not.toContain('loading')
+    expect(t.opsOf('openWin')).toEqual([])
+  })
+
+  it('refuses "购买", which goes on to the order confirmation, and keeps nothing', async () => {
+    const t = await open(detail(), { storage: { member_info: member }, service: { cart_add: added } })
+    await t.hostEvent('offline', {})
+    await t.click('购买')
+    expect(t.dialogs.map((d) => d.msg)).toEqual([NO_NETWORK])
+    expect(t.requestsTo('cart_add')).toEqual([])
+    expect(t.requestsTo('member_address')).toEqual([])
+    expect(t.storage.get('cart_queue') ?? []).toEqual([])
+    expect(t.opsOf('openWin')).toEqual([])
   })
 })
 

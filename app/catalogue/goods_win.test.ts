@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest } from '@app/core/testing'
-import { getUrl } from '@app/core/script/api'
+import { apiOf, getUrl } from '@app/core/script/api'
+import { offlineCartOf } from '@app/core/script/offline-cart'
 import { createWx } from '@app/core/modules/web/wx'
 import type { WxShareOptions } from '@app/core/modules/types'
 
@@ -139,6 +140,19 @@ describe('cart', () => {
     expect(t.find('.goods-win__count')?.textContent).toBe('5')
     await t.send('cart', { number: 0 })
     expect(t.find('.goods-win__count')).toBeNull()
+  })
+
+  it('counts the adds kept on the phone while offline, until the service has them', async () => {
+    const t = await open({ storage: { cart_number: 2 } })
+    const kept = offlineCartOf(apiOf(t.host!))
+    kept.add({ goods: '{"goods_id":101,"number":1}', goods_id: 101 })
+    kept.add({ goods: '{"goods_id":102,"number":2}', goods_id: 102 })
+    await t.flush()
+    expect(t.find('.goods-win__count')?.textContent).toBe('5')
+    // the queue gone, the count is the service's alone
+    kept.clear()
+    await t.send('cart', { number: 4 })
+    expect(t.find('.goods-win__count')?.textContent).toBe('4')
   })
 
   it('adds through the content frame until the goods is sold out, and again after an in-stock suggestion', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type PageTest, type ScriptedReply } from '@app/core/testing'
+import { NO_NETWORK } from '@app/core/script/network'
 
 afterEach(() => closeAllPages())
 
@@ -131,6 +132,17 @@ describe('WeChat login', () => {
     expect(t.opsOf('execScript')[0]).toMatchObject({ win: 'member_login', call: 'weixin' })
     expect(t.opsOf('closeWin')).toEqual([])
     expect(t.storage.get('member_info')).toMatchObject({ user_name: '' })
+  })
+
+  it('is refused without a network before WeChat is asked for anything', async () => {
+    const t = await open({ service: { member_weixin_login: wxInfo('13800138000') } })
+    await t.hostEvent('offline', {})
+    const asked = t.moduleCalls.length
+    await t.click('.member-login__wx')
+    expect(t.dialogs.map((d) => d.msg)).toEqual([NO_NETWORK])
+    expect(t.moduleCalls.slice(asked)).toEqual([])
+    expect(t.requests).toEqual([])
+    expect(t.storage.get('user_key')).toBeUndefined()
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeAllPages, NO_REPLY, openPage, type OpenPageOptions, type ScriptedReply } from '@app/core/testing'
+import { NO_NETWORK } from '@app/core/script/network'
 import { canDelete, canPay, statusLabel } from './components/order-rules'
 
 afterEach(() => {
@@ -349,6 +350,21 @@ describe('paying again', () => {
       expect(t.openDialogs()).toEqual([])
     }
     expect(t.requestsTo('order').map((r) => r.fields.page)).toEqual(reloads ? ['1', '2', '1'] : ['1', '2'])
+  })
+
+  it('is refused without a network: the alert, no payment asked for and no hand-off', async () => {
+    const t = await open({ order: page([row()]), order_pay: WECHAT }, { modules: { wxPay: { payOrder: { status: true } } } })
+    await t.hostEvent('offline', {})
+    await t.click('立即支付')
+    expect(t.dialogs.map((d) => d.msg)).toEqual([NO_NETWORK])
+    expect(t.requestsTo('order_pay')).toEqual([])
+    expect(t.moduleCalls).toEqual([])
+    expect(loadingShown(t)).toBe(false)
+    // the network back, the same button pays
+    await t.hostEvent('online', {})
+    await t.click('立即支付')
+    expect(t.requestsTo('order_pay')).toHaveLength(1)
+    expect(t.moduleCalls.map((c) => c.module)).toEqual(['wxPay'])
   })
 
   it('alerts a refusal and reloads page 1 once it is closed', async () => {

@@ -183,8 +183,11 @@ export interface Api {
   frameSelect(name: string, hidden: boolean, bounces?: boolean): void
   /** The session key stored now (empty text without one). */
   userKey(): string
-  /** Keeps an add (its `goods` field) made while offline, to be sent when the network is back. */
-  queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): void
+  /**
+   * Keeps an add (its `goods` field, and the activity as `gift_id`) made while offline, to be sent
+   * when the network is back.
+   */
+  queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string; gift_id?: number | string }): void
 }
 
 /** The toast of an add kept on the phone while offline. */
@@ -451,7 +454,7 @@ export function apiOf(host: Host, find: ElementFinder = (id) => document.getElem
   }
 
   /** An add while offline: kept on the phone and sent when the network is back. */
-  function queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string }): void {
+  function queueAdd(goodsId: string | number, goodsField: string, goods?: { goods_name?: string; goods_thumb?: string; goods_price?: string; gift_id?: number | string }): void {
     keepAdd(state, { goods: goodsField, goods_id: goodsId, ...(knownGoods(state, goodsId) ?? {}), ...(goods ?? {}) })
     host.toast({ msg: OFFLINE_ADDED, duration: 2000, location: 'middle' })
   }

@@ -94,6 +94,26 @@ describe('windows', () => {
   })
 })
 
+describe('landmarks', () => {
+  const mains = () => [...document.querySelectorAll('[role="main"], main')] as HTMLElement[]
+
+  it('makes each window the one main landmark of its page and frames, with none nested and none around the windows', async () => {
+    const t = await openDriver()
+    await act(t, (host) => host.openFrame({ name: 'f', url: 'probe', rect: { x: 0, y: 0, w: 375, h: 100 } }))
+    await act(t, (host) => host.openFrameGroup({ name: 'g', rect: { x: 0, y: 100, w: 375, h: 100 }, index: 0, frames: [{ name: 'g1', url: 'probe' }] }))
+    await act(t, (host) => host.openWin({ name: 'w1', url: 'probe' }))
+    const win = (name: string) => document.querySelector(`[data-win="${name}"]`) as HTMLElement
+    expect(mains()).toEqual([win('root'), win('w1')])
+    // no main inside another, nor one holding the windows
+    for (const m of mains()) expect(m.parentElement!.closest('[role="main"], main')).toBeNull()
+    // the root window's page and frames are inside its main landmark
+    for (const el of [t.pageOf('root').el, t.pageOf('root', 'f').el, t.pageOf('root', 'g1').el]) expect(el.closest('main')).toBe(win('root'))
+
+    await act(t, (host) => host.closeWin('w1'))
+    expect(mains()).toEqual([win('root')])
+  })
+})
+
 describe('frames and frame groups', () => {
   it('places a frame by its rectangle, with `marginTop` and `auto` width', async () => {
     const t = await openDriver()

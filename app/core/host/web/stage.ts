@@ -44,9 +44,9 @@ export class Stage {
       `<span class="tv-statusbar__time">${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}</span>` +
       '<span class="tv-statusbar__icons"><i class="tv-statusbar__signal"></i><i class="tv-statusbar__battery"></i></span>'
     this.screen = document.createElement('div')
+    // the windows are drawn in it (dialogs and sheets stand beside it); no landmark of its own:
+    // each window is the main landmark of the page it shows (windows.ts)
     this.screen.className = 'tv-screen'
-    // the app's one main landmark: the windows are drawn in it (dialogs and sheets stand beside it)
-    this.screen.setAttribute('role', 'main')
     if (this.framed) this.phone.appendChild(this.statusBar)
     this.phone.appendChild(this.screen)
     this.el.appendChild(this.phone)

@@ -3,6 +3,10 @@
  * that window to the top (and `reload` reloads its page); closing a window ends its page and every
  * page of its frames and groups; the root window lives as long as the app. A window that allows it
  * closes with the slide-back gesture from its left edge.
+ *
+ * Each window is the main landmark of what it shows (its page and its frames, none of which is a
+ * landmark of that kind): the windows under the top one are hidden from screen readers, so that
+ * one main landmark is exposed at a time, the top window's.
  */
 
 import type { CloseToWinOptions, CloseWinOptions, OpenWinOptions } from '../types'
@@ -37,7 +41,9 @@ export class Windows {
       s.stackChanged()
       return
     }
-    const el = document.createElement('div')
+    // a `main` element (not a role): the headers and footers of its pages are then its own parts,
+    // not the page's banner and content information
+    const el = document.createElement('main')
     el.className = 'tv-win'
     el.dataset.win = opts.name
     if (opts.animation?.type !== 'none' && s.wins.length > 0) el.classList.add('tv-win--enter')
@@ -118,7 +124,10 @@ export class Windows {
     const el = w.el
     if (!el.classList.contains('tv-win--enter') || typeof el.animate !== 'function' || !el.isConnected) return
     if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return
-    const ghost = el.cloneNode(true) as HTMLElement
+    // a copy of its drawing in a plain box: no second main landmark, even a hidden one
+    const ghost = document.createElement('div')
+    ghost.setAttribute('style', el.getAttribute('style') ?? '')
+    for (const child of el.childNodes) ghost.appendChild(child.cloneNode(true))
     ghost.className = 'tv-win tv-win--leaving'
     // only a picture: no name, no input, nothing for a screen reader, no outside page loaded again
     ghost.removeAttribute('data-win')
