@@ -1,7 +1,8 @@
 // Server sessions. The cookie holds a random token; the database keeps only its hash. A login
 // renews the token of the same session row, so everything the session holds (the guest's cart)
 // stays with it. Session keys (`user_key`) are random tokens bound to one session and one member.
-import type { SelectQueryBuilder } from 'kysely'
+import type { AliasableExpression, ExpressionBuilder, SelectQueryBuilder } from 'kysely'
+import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DB, DbOrTrx, Row } from '../db/schema'
 import { randomToken, tokenHash } from './secrets'
@@ -53,6 +54,78 @@ export async function findSessionAndKey(
   const { good_key_id, ...row } = found
   return { row, keyGood: good_key_id != null }
 }
+/** The columns of a session row, named (a named statement's result must not follow the table). */
+const SESSION_COLUMNS = ['sessions.session_id', 'sessions.token_hash', 'sessions.user_id', 'sessions.created_at', 'sessions.seen_at', 'sessions.expires_at'] as const
+
+/**
+ * A read of the session's member's rows that goes in the session's own statement on PostgreSQL
+ * (a request that needs the session and such a read makes one round trip for both): `column`
+ * gives the value of the column `extra`, for the member the session holds (`sessions.user_id`),
+ * from `arity` values of the request. The session is looked up exactly as alone (the member's key
+ * checked with it); whether the member of the request is that member is still decided after it,
+ * and a caller uses `extra` only then. SQLite reads the session alone (`find` gives no `extra`).
+ */
+export interface SessionCompanion<T> {
+  find(db: DbOrTrx, token: string, key: string | undefined, now: number, args: unknown[]): Promise<{ row: SessionRow; keyGood: boolean; extra?: T } | undefined>
+}
+
+export function sessionCompanion<T>(
+  arity: number,
+  column: (eb: ExpressionBuilder<DB, 'sessions'>, ...args: any[]) => AliasableExpression<T>,
+): SessionCompanion<T> {
+  const withKey = prepared(
+    4 + arity,
+    (db, hash: string, now: number, keyHash: string, replacedBy: number, ...args: unknown[]) =>
+      db
+        .selectFrom('sessions')
+        .select(SESSION_COLUMNS)
+        .select((eb) => [
+          goodKey(eb.selectFrom('session_keys as k'), keyHash, replacedBy)
+            .whereRef('k.session_id', '=', 'sessions.session_id')
+            .whereRef('k.user_id', '=', 'sessions.user_id')
+            .select('k.key_id')
+            .limit(1)
+            .as('good_key_id'),
+          column(eb, ...args).as('extra'),
+        ])
+        .where('token_hash', '=', hash)
+        .where('expires_at', '>', now),
+    { named: true },
+  )
+  const noKey = prepared(
+    2 + arity,
+    (db, hash: string, now: number, ...args: unknown[]) =>
+      db
+        .selectFrom('sessions')
+        .select(SESSION_COLUMNS)
+        .select((eb) => column(eb, ...args).as('extra'))
+        .where('token_hash', '=', hash)
+        .where('expires_at', '>', now),
+    { named: true },
+  )
+  return {
+    async find(db, token, key, now, args) {
+      if (!onPostgres(db)) {
+        if (key === undefined) {
+          const row = await findSession(db, token, now)
+          return row && { row, keyGood: false }
+        }
+        return findSessionAndKey(db, token, key, now)
+      }
+      if (!TOKEN.test(token)) return undefined
+      const keyed = key !== undefined && TOKEN.test(key)
+      const found = keyed
+        ? await withKey.first(db, tokenHash(token), now, tokenHash(key), now - KEY_OVERLAP_MS, ...args)
+        : await noKey.first(db, tokenHash(token), now, ...args)
+      if (!found) return undefined
+      const { extra, good_key_id, ...row } = found as SessionRow & { extra: T; good_key_id?: number | null }
+      return { row, keyGood: good_key_id != null, extra }
+    },
+  }
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
 export async function createSession(db: DbOrTrx, now: number, ttl: number): Promise<{ row: SessionRow; token: string }> {
   const token = randomToken()
   const row = await db
