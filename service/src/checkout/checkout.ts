@@ -284,14 +284,22 @@ export function flashShortOf(rows: CartFlashRow[], at: number): FlashShort {
  * the moment the read was sent (`readClock`), for `flashShortOf`.
  */
 export const cartFlashWithSession = (() => {
-  const read = sessionCompanion(2, (eb, ids: number[], now: number) =>
-    jsonArrayFrom(flashRowsOf(eb as unknown as QueryCreator<DB>, ids, now).whereRef('carts.user_id', '=', sql.ref('sessions.user_id'))).$notNull(),
-  )
+  // the rows of `flashRowsOf`, for the member the session holds: r.a1 the rec ids ("1,2"), r.a2 now
+  const read = sessionCompanion<CartFlashRow[]>(2, {
+    sql: `(select coalesce(json_agg(f), '[]'::json) from (
+    select p.promo_id, p.quota, p.sold, c.goods_id, c.goods_number, c.is_gift
+    from carts c join promotions p on p.goods_id = c.goods_id
+    where c.user_id = s.user_id and c.rec_type = ${Number(REC_CART)} and c.rec_id = any(string_to_array(r.a1, ',')::int[])
+      and p.kind = 'flash' and p.start_at <= r.a2::bigint and p.end_at > r.a2::bigint
+    order by p.promo_id, c.rec_id) f)`,
+    values: ([ids, now]) => [(ids as number[]).join(','), String(now)],
+  })
   return {
     async find(db: DbOrTrx, token: string, key: string | undefined, now: number, args: unknown[]) {
+      // a lower bound of when the read is sent: what it finds was committed at or after this
       const at = readClock()
       const found = await read.find(db, token, key, now, args)
-      return found && { ...found, extra: found.extra === undefined ? undefined : { rows: found.extra as CartFlashRow[], at } }
+      return found && { ...found, extra: found.extra === undefined ? undefined : { rows: found.extra, at } }
     },
   } satisfies SessionCompanion<{ rows: CartFlashRow[]; at: number }>
 })()

@@ -125,10 +125,13 @@ describe('a sold-out refusal read with the session', () => {
       ...ends.map(([name, m]): [string, StoreMember, unknown] => [name, m, { code: 400, result: '请先登录' }]),
       ['key of another session', withOthersKey, { code: 400, result: '请先登录' }],
     ]
-    // sent at once, twice: the second time after this process read the sale sold out
+    // each case four times, all sent at once (so that lookups of several sessions go in one
+    // statement, each answer to its own request), twice: the second time after this process read
+    // the sale sold out
+    const sent = [...cases, ...cases, ...cases, ...cases]
     for (let round = 0; round < 2; round++) {
-      const got = await Promise.all(cases.map(([, m]) => order(m, [recs.get(m === withOthersKey ? foreignKey! : m)!])))
-      expect(Object.fromEntries(cases.map(([name], i) => [name, got[i]]))).toEqual(Object.fromEntries(cases.map(([name, , want]) => [name, want])))
+      const got = await Promise.all(sent.map(([, m]) => order(m, [recs.get(m === withOthersKey ? foreignKey! : m)!])))
+      expect(sent.map(([name], i) => [name, got[i]])).toEqual(sent.map(([name, , want]) => [name, want]))
     }
     expect(await soldOf(promoId)).toBe(1)
   })
