@@ -9,6 +9,12 @@ import { forMember, forMemberWith, type Handlers } from '../shared/define'
 const NO_MEMBER = '请先登录'
 const GUEST = { code: 400, result: NO_MEMBER } as const
 
+/** The cart rows an order names, at `now`: what its session's lookup reads their flash sales of. */
+const orderedRows = (f: { done_cart_value: string }, now: number) => {
+  const ids = parseCartValue(f.done_cart_value)
+  return ids ? [ids, now] : null
+}
+
 export const checkoutHandlers: Handlers<typeof checkout> = {
   confirm: forMember(GUEST, async (ctx, f, userId) => {
     const ids = parseCartValue(f.cart_value)
@@ -31,7 +37,7 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     return { code: 200, total: r.total, result: '' }
   }),
 
-  cart_order: forMemberWith(GUEST, { read: cartFlashWithSession, args: (f, now) => ((ids) => (ids ? [ids, now] : null))(parseCartValue(f.done_cart_value)) }, async (ctx, f, userId, withSession) => {
+  cart_order: forMemberWith(GUEST, { read: cartFlashWithSession, args: orderedRows }, async (ctx, f, userId, withSession) => {
     const arrived = withSession?.at ?? readClock()
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
