@@ -284,7 +284,8 @@ export function flashShortOf(rows: CartFlashRow[], at: number): FlashShort {
  * the moment the read was sent (`readClock`), for `flashShortOf`.
  */
 export const cartFlashWithSession = (() => {
-  // the rows of `flashRowsOf`, for the member the session holds: r.a1 the rec ids ("1,2"), r.a2 now
+  // the rows of `flashRowsOf`, for the member the session holds: r.a1 the rec ids ("1,2", each
+  // within an int as `parseCartValue` takes them), r.a2 now
   const read = sessionCompanion<CartFlashRow[]>(2, {
     sql: `(select coalesce(json_agg(f), '[]'::json) from (
     select p.promo_id, p.quota, p.sold, c.goods_id, c.goods_number, c.is_gift

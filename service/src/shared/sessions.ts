@@ -74,7 +74,10 @@ export interface CompanionColumn {
    * cast them), e.g. a `json_agg` of the member's rows. No parameters of its own.
    */
   sql: string
-  /** The request's values of the column, as text (null for none). */
+  /**
+   * The request's values of the column, as text (null for none). They must pass the column's casts
+   * whatever the request sent (check them before): a statement that fails fails every lookup of its batch.
+   */
   values(args: unknown[]): Array<string | null>
 }
 
