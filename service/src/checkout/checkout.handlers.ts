@@ -1,13 +1,19 @@
 // Handlers of the checkout: the confirmation, its repricing and the order submission.
 import type { checkout } from '../../../contract/checkout'
-import { alreadyOrdered, cartFlashShort, cartSource, confirmation, parseCartValue, placeFlashOrder, repricing, TEXT, wayTotals } from './checkout'
+import { alreadyOrdered, cartFlashShort, cartFlashWithSession, cartSource, confirmation, flashShortOf, parseCartValue, placeFlashOrder, repricing, TEXT, wayTotals } from './checkout'
 import { readClock } from '../catalogue/sold-out'
 import { alipayOrderText, PAY, wechatPayRecord } from '../shared/payments'
 import { checkPayPassword } from '../shared/wallet'
-import { forMember, type Handlers } from '../shared/define'
+import { forMember, forMemberWith, type Handlers } from '../shared/define'
 
 const NO_MEMBER = '请先登录'
 const GUEST = { code: 400, result: NO_MEMBER } as const
+
+/** The cart rows an order names, at `now`: what its session's lookup reads their flash sales of. */
+const orderedRows = (f: { done_cart_value: string }, now: number) => {
+  const ids = parseCartValue(f.done_cart_value)
+  return ids ? [ids, now] : null
+}
 
 export const checkoutHandlers: Handlers<typeof checkout> = {
   confirm: forMember(GUEST, async (ctx, f, userId) => {
@@ -31,13 +37,14 @@ export const checkoutHandlers: Handlers<typeof checkout> = {
     return { code: 200, total: r.total, result: '' }
   }),
 
-  cart_order: forMember(GUEST, async (ctx, f, userId) => {
-    const arrived = readClock()
+  cart_order: forMemberWith(GUEST, { read: cartFlashWithSession, args: orderedRows }, async (ctx, f, userId, withSession) => {
+    const arrived = withSession?.at ?? readClock()
     const ids = parseCartValue(f.done_cart_value)
     if (!ids) return { code: 102, result: TEXT.gone }
     const source = cartSource(userId, ids)
-    // a flash sale found sold out is answered before the password and the order's work
-    const flash = await cartFlashShort(ctx.db, userId, ids, ctx.now())
+    // a flash sale found sold out is answered before the password and the order's work (its rows
+    // were read with the session on PostgreSQL)
+    const flash = withSession ? flashShortOf(withSession.rows, withSession.at) : await cartFlashShort(ctx.db, userId, ids, ctx.now())
     if (flash.text) return { code: 102, result: flash.text }
     if (f.payment === PAY.wallet) {
       // a repeated submission is refused before its password counts as a try (placing the order

@@ -19,6 +19,7 @@ import { createPayment, PAY, paymentRow, type PaymentRow } from '../shared/payme
 import { debitWallet } from '../shared/wallet'
 import { flashLimitRefusal, flashRefusal, flashSessions, PROMO_TEXT, quotaRefusal, quotaUpdate, wantedOf } from '../catalogue/promotions'
 import { currentQuota, lately, noteQuota, quotaSince, readClock } from '../catalogue/sold-out'
+import { sessionCompanion, type SessionCompanion } from '../shared/sessions'
 import type { PromotionRow } from '../catalogue/pricing'
 import { SELF_STORE, storeById, type StoreRow } from '../location/stores'
 import { HOUR, dateText, startOfDay } from '../shared/time'
@@ -237,9 +238,28 @@ export interface FlashUnits {
  * transaction would refuse; a null text lets the order go on to be placed (which decides), with the
  * sales it asks units of (for `placeFlashOrder`).
  */
-export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<{ text: string | null; sales: FlashUnits[] }> {
+export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[], now: number): Promise<FlashShort> {
   const at = readClock()
-  const rows = await cartFlashSales.all(db, userId, ids, now)
+  return flashShortOf(await cartFlashSales.all(db, userId, ids, now), at)
+}
+
+export interface FlashShort {
+  text: string | null
+  sales: FlashUnits[]
+}
+
+/** A cart row of a flash sale running, with the sale's quota as read (`cartFlashSales`). */
+export interface CartFlashRow {
+  promo_id: number
+  quota: number
+  sold: number
+  goods_id: number
+  goods_number: number
+  is_gift: number
+}
+
+/** `cartFlashShort` of the rows a read sent at `at` found. */
+export function flashShortOf(rows: CartFlashRow[], at: number): FlashShort {
   // the first running sale of a goods is its sale, as the prices take it (rows in promo order)
   const sales = new Map<number, { quota: number; sold: number; n: number; promoId: number }>()
   for (const r of rows) {
@@ -257,6 +277,33 @@ export async function cartFlashShort(db: DbOrTrx, userId: number, ids: number[],
   }
   return { text: null, sales: asked }
 }
+
+/**
+ * The cart rows' flash sales read with the session of a `cart_order` on PostgreSQL (one round trip
+ * for both: at the start of a sale most orders end with this read), for the session's member; with
+ * the moment the read was sent (`readClock`), for `flashShortOf`.
+ */
+export const cartFlashWithSession = (() => {
+  // the rows of `flashRowsOf`, for the member the session holds: r.a1 the rec ids ("1,2", each
+  // within an int as `parseCartValue` takes them), r.a2 now
+  const read = sessionCompanion<CartFlashRow[]>(2, {
+    sql: `(select coalesce(json_agg(f), '[]'::json) from (
+    select p.promo_id, p.quota, p.sold, c.goods_id, c.goods_number, c.is_gift
+    from carts c join promotions p on p.goods_id = c.goods_id
+    where c.user_id = s.user_id and c.rec_type = ${Number(REC_CART)} and c.rec_id = any(string_to_array(r.a1, ',')::int[])
+      and p.kind = 'flash' and p.start_at <= r.a2::bigint and p.end_at > r.a2::bigint
+    order by p.promo_id, c.rec_id) f)`,
+    values: ([ids, now]) => [(ids as number[]).join(','), String(now)],
+  })
+  return {
+    async find(db: DbOrTrx, token: string, key: string | undefined, now: number, args: unknown[]) {
+      // a lower bound of when the read is sent: what it finds was committed at or after this
+      const at = readClock()
+      const found = await read.find(db, token, key, now, args)
+      return found && { ...found, extra: found.extra === undefined ? undefined : { rows: found.extra, at } }
+    },
+  } satisfies SessionCompanion<{ rows: CartFlashRow[]; at: number }>
+})()
 
 /**
  * Places an order of flash-sale units (`sales`, from `cartFlashShort`) on a connection of its own.
@@ -278,20 +325,21 @@ export async function placeFlashOrder(db: Db, input: OrderInput, now: number, sa
   return goneSince() ?? db.connection().execute(async (conn) => goneSince() ?? placeOrder(conn, input, now))
 }
 
-const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) =>
+/** The member's cart rows `ids` of a flash sale running at `now`, with the sale's quota (in promo order). */
+const flashRowsOf = (db: QueryCreator<DB>, ids: number[], now: number) =>
   db
     .selectFrom('carts')
     .innerJoin('promotions', 'promotions.goods_id', 'carts.goods_id')
     .select(['promotions.promo_id', 'promotions.quota', 'promotions.sold', 'carts.goods_id', 'carts.goods_number', 'carts.is_gift'])
-    .where('carts.user_id', '=', userId)
     .where('carts.rec_type', '=', REC_CART)
     .where('carts.rec_id', 'in', ids)
     .where('promotions.kind', '=', 'flash')
     .where('promotions.start_at', '<=', now)
     .where('promotions.end_at', '>', now)
     .orderBy('promotions.promo_id')
-    .orderBy('carts.rec_id'),
-)
+    .orderBy('carts.rec_id')
+
+const cartFlashSales = prepared(3, (db, userId: number, ids: number[], now: number) => flashRowsOf(db, ids, now).where('carts.user_id', '=', userId))
 
 const consumedCartRows = prepared(2, (db, userId: number, recIds: number[]) =>
   db.deleteFrom('carts').where('user_id', '=', userId).where('rec_id', 'in', recIds),

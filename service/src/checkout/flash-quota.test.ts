@@ -95,6 +95,61 @@ const soldOf = async (promoId: number) =>
 const stockOf = async (goodsId: number) =>
   (await db.selectFrom('goods').select('goods_number').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).goods_number
 
+describe('a sold-out refusal read with the session', () => {
+  it('names the sale to members whose session holds, and answers any other request as a guest, however the session ended', async () => {
+    const { goodsId, promoId } = await flashGoods({ quota: 1 })
+    const [buyer] = await moreMembers(1)
+    expect((await order(buyer!, [await cartRow(buyer!.userId, goodsId)])).code).toBe(200)
+
+    // each session ended elsewhere (another process) just before its order: the member logged out,
+    // a password change dropped the session, it expired; or a key of another session
+    const [holds, loggedOut, dropped, expired, foreignKey, other] = await moreMembers(6)
+    const sessionOf = async (m: StoreMember) =>
+      (await db.selectFrom('session_keys').select('session_id').where('user_id', '=', m.userId).executeTakeFirstOrThrow()).session_id
+    const ends: Array<[string, StoreMember, () => Promise<unknown>]> = [
+      ['logged out', loggedOut!, async () => {
+        const id = await sessionOf(loggedOut!)
+        await db.updateTable('sessions').set({ user_id: null }).where('session_id', '=', id).execute()
+        await db.deleteFrom('session_keys').where('session_id', '=', id).execute()
+      }],
+      ['session dropped', dropped!, async () => db.deleteFrom('sessions').where('session_id', '=', await sessionOf(dropped!)).execute()],
+      ['expired', expired!, async () => db.updateTable('sessions').set({ expires_at: clock }).where('session_id', '=', await sessionOf(expired!)).execute()],
+    ]
+    const recs = new Map<StoreMember, number>()
+    for (const m of [holds!, loggedOut!, dropped!, expired!, foreignKey!]) recs.set(m, await cartRow(m.userId, goodsId))
+    for (const [, , end] of ends) await end()
+    const withOthersKey = { ...foreignKey!, key: other!.key }
+
+    const cases: Array<[string, StoreMember, unknown]> = [
+      ['session holds', holds!, { code: 102, result: '秒杀商品已抢光' }],
+      ...ends.map(([name, m]): [string, StoreMember, unknown] => [name, m, { code: 400, result: '请先登录' }]),
+      ['key of another session', withOthersKey, { code: 400, result: '请先登录' }],
+    ]
+    // each case four times, all sent at once (so that lookups of several sessions go in one
+    // statement, each answer to its own request), twice: the second time after this process read
+    // the sale sold out
+    const sent = [...cases, ...cases, ...cases, ...cases]
+    for (let round = 0; round < 2; round++) {
+      const got = await Promise.all(sent.map(([, m]) => order(m, [recs.get(m === withOthersKey ? foreignKey! : m)!])))
+      expect(sent.map(([name], i) => [name, got[i]])).toEqual(sent.map(([name, , want]) => [name, want]))
+    }
+    expect(await soldOf(promoId)).toBe(1)
+  })
+
+  it('reads only the cart rows of the session’s own member', async () => {
+    const { goodsId, promoId } = await flashGoods({ quota: 2 })
+    const [a, b] = await moreMembers(2)
+    const recA = await cartRow(a!.userId, goodsId)
+    // b orders a's cart row: nothing of it is read, sold or named
+    const got = await Promise.all([order(b!, [recA]), order(b!, [recA])])
+    expect(got.every((r) => r.code !== 200)).toBe(true)
+    expect(got.map((r) => r.result)).not.toContain('秒杀商品已抢光')
+    expect(await soldOf(promoId)).toBe(0)
+    expect((await order(a!, [recA])).code).toBe(200)
+    expect(await soldOf(promoId)).toBe(1)
+  })
+})
+
 describe('flash quota at order time', () => {
   it('refuses a sold-out sale to orders sent at once, and sells a unit given back again to exactly one of them', async () => {
     const { goodsId, promoId } = await flashGoods({ quota: 1 })

@@ -96,6 +96,37 @@ describe('statements of the purchase path', () => {
       expect(order.code).toBe(200)
     }
     if (process.env.TAVRIN_SHOW_STATEMENTS) console.log(JSON.stringify(seen, null, 1))
-    expect(counts).toEqual(postgres ? { cart_add: 6, confirm: 3, cart_order: 9 } : { cart_add: 8, confirm: 11, cart_order: 23 })
+    expect(counts).toEqual(postgres ? { cart_add: 6, confirm: 3, cart_order: 8 } : { cart_add: 8, confirm: 11, cart_order: 23 })
+  })
+
+  it('cart_order of a flash sale sold out: the session and the sale in one statement on PostgreSQL', async () => {
+    const postgres = onPostgres(app.tavrin.db)
+    const db = app.tavrin.db
+    const now = app.tavrin.now()
+    await db
+      .insertInto('promotions')
+      .values({ kind: 'flash', goods_id: goodsId, ru_id: STORE, price: 1000, start_at: now - 3_600_000, end_at: now + 3_600_000, quota: 1, sold: 1, limit_per_user: 0 })
+      .execute()
+    const rec = await db
+      .insertInto('carts')
+      .values({ user_id: member.userId, rec_type: 0, goods_id: goodsId, ru_id: STORE, goods_number: 1 })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow()
+    const send = () =>
+      member.c.call('cart_order', {
+        done_cart_value: String(rec.rec_id), ru_id: STORE, ru_name: '', payment: 12, address_id: member.address, shipping: 11, shipping_code: 'store_delivery',
+        inv_payee: '个人', inv_content: '不开发票', surplus: 0, uc_id: 0, postscript: '', distr_time: '', user_key: member.key, pay_pwd: '0',
+      } as never)
+    const counts: number[] = []
+    for (let round = 0; round < 2; round++) {
+      const w = watchStatements(postgres)
+      try {
+        expect(await send()).toEqual({ code: 102, result: '秒杀商品已抢光' })
+      } finally {
+        w.stop()
+        counts.push(w.texts.length)
+      }
+    }
+    expect(counts).toEqual(postgres ? [1, 1] : [2, 2])
   })
 })

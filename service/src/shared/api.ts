@@ -9,7 +9,7 @@ import type { Config } from '../config'
 import type { CodeSender } from './codes'
 import type { Db } from '../db/schema'
 import { baseUrlOf, memberFromKeyFor, type Ctx, type MemberAttached, type SavedFile, sessionFor } from './context'
-import type { Limit } from './define'
+import type { Limit, WithCompanion } from './define'
 import { databaseCounter, type Allowance, type Attempt, type AttemptCounter } from './limits'
 import { readMultipart, UploadRefused } from './uploads'
 
@@ -30,7 +30,7 @@ declare module 'fastify' {
   }
 }
 
-type AnyHandler = (ctx: Ctx, fields: any) => Promise<unknown>
+type AnyHandler = ((ctx: Ctx, fields: any) => Promise<unknown>) & WithCompanion
 
 export interface ApiOptions {
   db: Db
@@ -115,7 +115,9 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       let out: unknown
       try {
         const userKey = typeof fields.user_key === 'string' ? fields.user_key : undefined
-        const session = await sessionFor(req, reply, db, config, now, { userKey, onAttach: opts.onMemberAttached })
+        const companionArgs = handler.companionRead?.args(fields as never, now())
+        const companion = companionArgs ? { read: handler.companionRead!.read, args: companionArgs } : undefined
+        const session = await sessionFor(req, reply, db, config, now, { userKey, onAttach: opts.onMemberAttached, companion })
         const ctx: Ctx = {
           db,
           config,

@@ -14,6 +14,7 @@ import {
   keyBelongs,
   renewSession,
   touchSession,
+  type SessionCompanion,
   type SessionRow,
 } from './sessions'
 
@@ -49,6 +50,11 @@ export interface Session {
   detach(): Promise<void>
   /** Whether `key` is good for the session's member, when it was checked as the session was loaded. */
   checkedKey(key: string): boolean | undefined
+  /**
+   * What the endpoint's companion read (`SessionCompanion`) found with the session, for the member
+   * the session held when it was loaded; undefined when it was not read with it.
+   */
+  readonly companion: unknown
 }
 
 export interface Ctx {
@@ -102,15 +108,21 @@ export async function sessionFor(
   db: Db,
   config: Config,
   now: () => number,
-  opts: { userKey?: string; onAttach?: MemberAttached } = {},
+  opts: { userKey?: string; onAttach?: MemberAttached; companion?: { read: SessionCompanion<unknown>; args: unknown[] } } = {},
 ): Promise<Session> {
-  const { userKey, onAttach } = opts
+  const { userKey, onAttach, companion } = opts
   const name = cookieName(req)
   const token = req.cookies?.[name]
   let row: SessionRow | undefined
   // the request's user_key is checked with the session, in the same query
   let checked: { key: string; good: boolean } | null = null
-  if (token && userKey) {
+  let extra: unknown
+  if (token && companion) {
+    const found = await companion.read.find(db, token, userKey, now(), companion.args)
+    row = found?.row
+    if (found && userKey) checked = { key: userKey, good: found.keyGood }
+    extra = found?.extra
+  } else if (token && userKey) {
     const found = await findSessionAndKey(db, token, userKey, now())
     row = found?.row
     if (found) checked = { key: userKey, good: found.keyGood }
@@ -163,6 +175,7 @@ export async function sessionFor(
       if (done.token) setCookie(done.token)
       row = { ...row!, user_id: userId }
       checked = null
+      extra = undefined
       return done.key
     },
     async detach() {
@@ -177,9 +190,13 @@ export async function sessionFor(
       setCookie(token)
       row = { ...row, user_id: null }
       checked = null
+      extra = undefined
     },
     checkedKey(key) {
       return checked?.key === key ? checked.good : undefined
+    },
+    get companion() {
+      return extra
     },
   }
   return handle

@@ -3,6 +3,7 @@
 import { unlink } from 'node:fs/promises'
 import type { EndpointName, ParsedFields, Reply } from '../../../contract/index'
 import type { Ctx } from './context'
+import type { SessionCompanion } from './sessions'
 
 export type Handler<N extends EndpointName> = (ctx: Ctx, fields: ParsedFields<N>) => Promise<Reply<N>>
 
@@ -23,6 +24,34 @@ export function forMember<N extends EndpointName>(
     }
     return run(ctx, fields, userId)
   }
+}
+
+/** A read made with the request's session (`SessionCompanion`), from values of its fields; null: none for these fields. */
+export interface CompanionRead<N extends EndpointName, T> {
+  read: SessionCompanion<T>
+  args: (fields: ParsedFields<N>, now: number) => unknown[] | null
+}
+
+/** What the route gives a handler that carries a companion read. */
+export interface WithCompanion {
+  companionRead?: CompanionRead<any, unknown>
+}
+
+/**
+ * `forMember`, with `companion` read in the session's statement: `run` gets what it found for the
+ * member (undefined when it was not read with the session: on SQLite, or for fields it does not
+ * apply to), and reads it itself then.
+ */
+export function forMemberWith<N extends EndpointName, T>(
+  noMember: Reply<N>,
+  companion: CompanionRead<N, T>,
+  run: (ctx: Ctx, fields: ParsedFields<N>, userId: number, found: T | undefined) => Promise<Reply<N>>,
+): Handler<N> & WithCompanion {
+  const handler = forMember(noMember, (ctx, fields, userId) =>
+    // read for the session's member, which the member of the request is unless a key says otherwise
+    run(ctx, fields, userId, ctx.session.userId === userId ? (ctx.session.companion as T | undefined) : undefined),
+  )
+  return Object.assign(handler, { companionRead: companion as CompanionRead<any, unknown> })
 }
 
 /** Deletes the files an upload form saved for this request. */

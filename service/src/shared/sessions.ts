@@ -1,8 +1,10 @@
 // Server sessions. The cookie holds a random token; the database keeps only its hash. A login
 // renews the token of the same session row, so everything the session holds (the guest's cart)
 // stays with it. Session keys (`user_key`) are random tokens bound to one session and one member.
-import type { SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, type SelectQueryBuilder } from 'kysely'
+import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
+import { nameStatement } from '../db/statement-names'
 import type { DB, DbOrTrx, Row } from '../db/schema'
 import { randomToken, tokenHash } from './secrets'
 
@@ -53,6 +55,116 @@ export async function findSessionAndKey(
   const { good_key_id, ...row } = found
   return { row, keyGood: good_key_id != null }
 }
+/**
+ * A read of the session's member's rows that goes with the session's own lookup on PostgreSQL: a
+ * request that needs both makes no round trip of its own for it. Lookups sent while others are on
+ * their way go together in one statement (`SessionBatches`). Each session is looked up, and its
+ * key checked, exactly as alone, by a statement sent after the request arrived; `extra` is what
+ * the companion's column found for the member the session holds (`s.user_id`), and a caller uses
+ * it only once the member of the request is known to be that member. SQLite reads the session
+ * alone (`find` gives no `extra`, and the caller reads its rows itself).
+ */
+export interface SessionCompanion<T> {
+  find(db: DbOrTrx, token: string, key: string | undefined, now: number, args: unknown[]): Promise<{ row: SessionRow; keyGood: boolean; extra?: T } | undefined>
+}
+
+export interface CompanionColumn {
+  /**
+   * The column, as SQL over the session row `s` and the request's values `r.a1`… `r.aN` (text;
+   * cast them), e.g. a `json_agg` of the member's rows. No parameters of its own.
+   */
+  sql: string
+  /**
+   * The request's values of the column, as text (null for none). They must pass the column's casts
+   * whatever the request sent (check them before): a statement that fails fails every lookup of its batch.
+   */
+  values(args: unknown[]): Array<string | null>
+}
+
+/** Lookups on their way at once per database and companion; others wait and go together. */
+const IN_FLIGHT = 3
+/** Most lookups in one statement. */
+const BATCH_MOST = 500
+
+interface Lookup {
+  hash: string
+  keyHash: string | null
+  now: number
+  values: Array<string | null>
+  done(row: BatchRow | undefined): void
+  failed(err: unknown): void
+}
+
+type BatchRow = SessionRow & { i: number; good_key_id: number | null; extra: unknown }
+
+/** The statement of a batch of lookups: one row per session found, by its lookup's place `i`. */
+function batchText(column: CompanionColumn, arity: number): string {
+  const extras = Array.from({ length: arity }, (_, k) => `$${4 + k}::text[]`)
+  const names = Array.from({ length: arity }, (_, k) => `a${k + 1}`)
+  return `select r.i::int as i, s.session_id, s.token_hash, s.user_id, s.created_at, s.seen_at, s.expires_at,
+  (select k.key_id from session_keys k where k.key_hash = r.key_hash and k.session_id = s.session_id and k.user_id = s.user_id
+    and not exists (select 1 from session_keys newer where newer.session_id = k.session_id and newer.key_id > k.key_id
+      and newer.created_at <= r.now - ${KEY_OVERLAP_MS})
+    limit 1) as good_key_id,
+  ${column.sql} as extra
+from (select u.*, u.now_text::bigint as now from unnest($1::text[], $2::text[], $3::text[]${extras.map((e) => `, ${e}`).join('')})
+  with ordinality as u(token_hash, key_hash, now_text${names.map((n) => `, ${n}`).join('')}, i)) r
+join sessions s on s.token_hash = r.token_hash and s.expires_at > r.now`
+}
+
+export function sessionCompanion<T>(arity: number, column: CompanionColumn): SessionCompanion<T> {
+  const text = batchText(column, arity)
+  nameStatement(text)
+  const batches = new WeakMap<object, { waiting: Lookup[]; inFlight: number }>()
+
+  const send = (db: DbOrTrx, state: { waiting: Lookup[]; inFlight: number }) => {
+    while (state.inFlight < IN_FLIGHT && state.waiting.length > 0) {
+      const batch = state.waiting.splice(0, BATCH_MOST)
+      state.inFlight++
+      const params: unknown[] = [batch.map((l) => l.hash), batch.map((l) => l.keyHash), batch.map((l) => String(l.now))]
+      for (let k = 0; k < arity; k++) params.push(batch.map((l) => l.values[k] ?? null))
+      db.executeQuery<BatchRow>(CompiledQuery.raw(text, params))
+        .then(
+          (r) => {
+            const found = new Map<number, BatchRow>()
+            for (const row of r.rows) found.set(Number(row.i), row)
+            batch.forEach((l, k) => l.done(found.get(k + 1)))
+          },
+          (err) => batch.forEach((l) => l.failed(err)),
+        )
+        .finally(() => {
+          state.inFlight--
+          send(db, state)
+        })
+    }
+  }
+
+  return {
+    async find(db, token, key, now, args) {
+      if (!onPostgres(db)) {
+        if (key === undefined) {
+          const row = await findSession(db, token, now)
+          return row && { row, keyGood: false }
+        }
+        return findSessionAndKey(db, token, key, now)
+      }
+      if (!TOKEN.test(token)) return undefined
+      let state = batches.get(db)
+      if (!state) batches.set(db, (state = { waiting: [], inFlight: 0 }))
+      const keyHash = key !== undefined && TOKEN.test(key) ? tokenHash(key) : null
+      const found = await new Promise<BatchRow | undefined>((done, failed) => {
+        state.waiting.push({ hash: tokenHash(token), keyHash, now, values: column.values(args), done, failed })
+        send(db, state)
+      })
+      if (!found) return undefined
+      const { i: _i, extra, good_key_id, ...row } = found
+      return { row, keyGood: good_key_id != null, extra: extra as T }
+    },
+  }
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
 export async function createSession(db: DbOrTrx, now: number, ttl: number): Promise<{ row: SessionRow; token: string }> {
   const token = randomToken()
   const row = await db
