@@ -6,7 +6,7 @@ import { onPostgres } from '../db/index'
 import { prepared } from '../db/prepared'
 import type { DB, Db, DbOrTrx, Row } from '../db/schema'
 import { flashSessionsOf, priceContext, promoTypeOf, unitPrice, type PriceContext, type PromotionRow } from '../catalogue/pricing'
-import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT } from '../catalogue/promotions'
+import { boughtDuring, flashRefusal, flashSessions, PROMO_TEXT, runningFlash } from '../catalogue/promotions'
 
 export type CartRowDb = Row<'carts'>
 
@@ -103,16 +103,7 @@ const addReads = (db: Db, goodsId: number, owner: CartOwner, now: number) =>
   db.selectNoFrom([
     jsonObjectFrom(db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId)).as('goods'),
     jsonArrayFrom(owned(cartRowsOf(db, goodsId), owner)).$notNull().as('rows'),
-    jsonArrayFrom(
-      db
-        .selectFrom('promotions')
-        .selectAll()
-        .where('kind', '=', 'flash')
-        .where('goods_id', '=', goodsId)
-        .where('start_at', '<=', now)
-        .where('end_at', '>', now)
-        .orderBy('promo_id'),
-    ).$notNull().as('flash'),
+    jsonArrayFrom(runningFlash(db, now).where('goods_id', '=', goodsId)).$notNull().as('flash'),
     owned(countedRows(db), owner).as('in_cart'),
   ])
 const memberAddReads = prepared(3, (db, goodsId: number, userId: number, now: number) => addReads(db, goodsId, { userId, sessionId: null }, now), {

@@ -23,17 +23,19 @@ export const PROMO_TEXT = {
 export async function flashSessions(db: DbOrTrx, goodsIds: number[], now: number): Promise<Map<number, PromotionRow>> {
   const ids = [...new Set(goodsIds)]
   if (ids.length === 0) return new Map()
-  const rows = await db
+  const rows = await runningFlash(db, now).where('goods_id', 'in', ids).execute()
+  return flashSessionsOf(rows)
+}
+
+/** The flash sales whose session runs now, oldest first (narrow it to the goods wanted). */
+export const runningFlash = (db: QueryCreator<DB>, now: number) =>
+  db
     .selectFrom('promotions')
     .selectAll()
     .where('kind', '=', 'flash')
-    .where('goods_id', 'in', ids)
     .where('start_at', '<=', now)
     .where('end_at', '>', now)
     .orderBy('promo_id')
-    .execute()
-  return flashSessionsOf(rows)
-}
 
 /** Units of a goods wanted in one purchase, by goods id. */
 export type Wanted = Map<number, number>
