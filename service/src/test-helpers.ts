@@ -164,3 +164,43 @@ export async function membersOfStore1(app: FastifyInstance): Promise<StoreMember
   }
   return members
 }
+
+/**
+ * Goods of store 1 (category 11, ¥30.00) with or without a flash sale of ¥10.00, and cart rows of
+ * them; the sale runs an hour either side of `now()` unless told otherwise.
+ */
+export function flashFixtures(db: () => Db, now: () => number, name = '秒杀测试') {
+  let seq = 0
+  const goods = async (stock: number): Promise<number> => {
+    seq++
+    const g = await db()
+      .insertInto('goods')
+      .values({ ru_id: 1, cat_id: 11, goods_name: `${name}${seq}`, shop_price: 3000, market_price: 4000, goods_number: stock, is_on_sale: 1 })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow()
+    return g.goods_id
+  }
+  return {
+    goods,
+    async flashGoods(o: { quota?: number; sold?: number; limit?: number; stock?: number; start?: number; end?: number } = {}) {
+      const goodsId = await goods(o.stock ?? 100)
+      const p = await db()
+        .insertInto('promotions')
+        .values({
+          kind: 'flash', goods_id: goodsId, ru_id: 1, price: 1000, start_at: o.start ?? now() - 3_600_000, end_at: o.end ?? now() + 3_600_000,
+          quota: o.quota ?? 10, sold: o.sold ?? 0, limit_per_user: o.limit ?? 0,
+        })
+        .returning('promo_id')
+        .executeTakeFirstOrThrow()
+      return { goodsId, promoId: p.promo_id }
+    },
+    async cartRow(userId: number, goodsId: number, number = 1): Promise<number> {
+      const r = await db()
+        .insertInto('carts')
+        .values({ user_id: userId, rec_type: 0, goods_id: goodsId, ru_id: 1, goods_number: number })
+        .returning('rec_id')
+        .executeTakeFirstOrThrow()
+      return r.rec_id
+    },
+  }
+}

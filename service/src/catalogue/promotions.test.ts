@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Fields, Reply } from '../../../contract/index'
 import type { Db } from '../db/schema'
 import { DAY, HOUR } from '../shared/time'
-import { Client, matchesContract, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
+import { Client, flashFixtures, matchesContract, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
 import { reviewPictures } from './promotions.handlers'
 
 // store 1: delivery way 11, the demo member's address 1 and member 2's address 4 lie in range
@@ -21,33 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-let seq = 0
-async function flashGoods(o: { quota?: number; sold?: number; limit?: number; stock?: number; start?: number; end?: number } = {}) {
-  seq++
-  const g = await db
-    .insertInto('goods')
-    .values({ ru_id: STORE, cat_id: 11, goods_name: `秒杀测试${seq}`, shop_price: 3000, market_price: 4000, goods_number: o.stock ?? 100, is_on_sale: 1 })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow()
-  const p = await db
-    .insertInto('promotions')
-    .values({
-      kind: 'flash', goods_id: g.goods_id, ru_id: STORE, price: 1000, start_at: o.start ?? clock - HOUR, end_at: o.end ?? clock + HOUR,
-      quota: o.quota ?? 10, sold: o.sold ?? 0, limit_per_user: o.limit ?? 0,
-    })
-    .returning('promo_id')
-    .executeTakeFirstOrThrow()
-  return { goodsId: g.goods_id, promoId: p.promo_id }
-}
-
-async function cartRow(userId: number, goodsId: number, number = 1): Promise<number> {
-  const r = await db
-    .insertInto('carts')
-    .values({ user_id: userId, rec_type: 0, goods_id: goodsId, ru_id: STORE, goods_number: number })
-    .returning('rec_id')
-    .executeTakeFirstOrThrow()
-  return r.rec_id
-}
+const { flashGoods, cartRow } = flashFixtures(() => db, () => clock)
 
 function order(m: (typeof members)[number], recIds: number[], over: Partial<Fields<'cart_order'>> = {}) {
   return m.c.call('cart_order', {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/schema'
 import { randomToken, tokenHash } from '../shared/secrets'
 import { HOUR } from '../shared/time'
-import { Client, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
+import { Client, flashFixtures, membersOfStore1, testApp, type StoreMember } from '../test-helpers'
 
 const STORE = 1
 const clock = Date.UTC(2026, 4, 10, 4)
@@ -24,34 +24,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 let seq = 0
-async function goods(stock: number): Promise<number> {
-  seq++
-  const g = await db
-    .insertInto('goods')
-    .values({ ru_id: STORE, cat_id: 11, goods_name: `限量测试${seq}`, shop_price: 3000, market_price: 4000, goods_number: stock, is_on_sale: 1 })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow()
-  return g.goods_id
-}
-
-async function flashGoods(o: { quota: number; stock?: number; limit?: number }) {
-  const goodsId = await goods(o.stock ?? 100)
-  const p = await db
-    .insertInto('promotions')
-    .values({ kind: 'flash', goods_id: goodsId, ru_id: STORE, price: 1000, start_at: clock - HOUR, end_at: clock + HOUR, quota: o.quota, sold: 0, limit_per_user: o.limit ?? 0 })
-    .returning('promo_id')
-    .executeTakeFirstOrThrow()
-  return { goodsId, promoId: p.promo_id }
-}
-
-async function cartRow(userId: number, goodsId: number, number = 1): Promise<number> {
-  const r = await db
-    .insertInto('carts')
-    .values({ user_id: userId, rec_type: 0, goods_id: goodsId, ru_id: STORE, goods_number: number })
-    .returning('rec_id')
-    .executeTakeFirstOrThrow()
-  return r.rec_id
-}
+const { goods, flashGoods, cartRow } = flashFixtures(() => db, () => clock, '限量测试')
 
 /** `n` more members near store 1, each logged in on a session of their own (written as a login writes it). */
 async function moreMembers(n: number): Promise<StoreMember[]> {
