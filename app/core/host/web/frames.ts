@@ -11,16 +11,16 @@ import type {
   FrameAttr,
   FrameGroupAttr,
   FrameGroupChange,
+  GroupFrame,
   OpenFrameGroupOptions,
   OpenFrameOptions,
-  PageParams,
   Rect,
   SetFrameGroupIndexOptions,
 } from '../types'
 import { attachPullRefresh } from './refresh-entry'
 import type { PageInst, Pages } from './pages'
 import type { ScrollEnds } from './scroll'
-import { jsonCopy, type FrameRec, type GroupRec, type HostState, type WinRec } from './state'
+import { jsonCopy, scrollBox, type FrameRec, type GroupRec, type HostState, type WinRec } from './state'
 
 export class Frames {
   constructor(
@@ -76,22 +76,8 @@ export class Frames {
     el.style.height = `${h}px`
   }
 
-  private makeFrame(w: WinRec, name: string, url: string, o: {
-    pageParam?: PageParams
-    bounces?: boolean
-    bgColor?: string
-    vScrollBarEnabled?: boolean
-    hScrollBarEnabled?: boolean
-    refreshHeader?: boolean
-  }): FrameRec {
-    const el = document.createElement('div')
-    el.className = 'tv-frame'
-    el.dataset.frame = name
-    el.style.background = o.bgColor ?? 'transparent'
-    const body = document.createElement('div')
-    body.className = 'tv-scroll tv-frame__body'
-    if (o.vScrollBarEnabled === false) body.classList.add('tv-scroll--nobar')
-    el.appendChild(body)
+  private makeFrame(w: WinRec, name: string, url: string, o: Omit<GroupFrame, 'name' | 'url' | 'scrollToTop'>): FrameRec {
+    const { el, body } = scrollBox('div', 'frame', name, o, 'transparent', 'tv-frame__body')
     const f: FrameRec = {
       kind: 'frame',
       name,

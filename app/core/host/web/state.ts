@@ -138,3 +138,26 @@ export class HostState {
     return frame ? this.findFrame(w, frame) : w
   }
 }
+
+/**
+ * The box of a window or frame (its class, `data-win`/`data-frame` name and background) with the
+ * scrolling body its page is drawn in.
+ */
+export function scrollBox(
+  tag: 'main' | 'div',
+  kind: 'win' | 'frame',
+  name: string,
+  o: { bgColor?: string; vScrollBarEnabled?: boolean },
+  background: string,
+  bodyClass: string,
+): { el: HTMLElement; body: HTMLElement } {
+  const el = document.createElement(tag)
+  el.className = `tv-${kind}`
+  el.dataset[kind] = name
+  el.style.background = o.bgColor ?? background
+  const body = document.createElement('div')
+  body.className = `tv-scroll ${bodyClass}`
+  if (o.vScrollBarEnabled === false) body.classList.add('tv-scroll--nobar')
+  el.appendChild(body)
+  return { el, body }
+}

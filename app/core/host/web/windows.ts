@@ -12,7 +12,7 @@
 import type { CloseToWinOptions, CloseWinOptions, OpenWinOptions } from '../types'
 import type { PageInst, Pages } from './pages'
 import type { ScrollEnds } from './scroll'
-import { jsonCopy, type HostState, type WinRec } from './state'
+import { jsonCopy, scrollBox, type HostState, type WinRec } from './state'
 
 export class Windows {
   constructor(
@@ -43,15 +43,8 @@ export class Windows {
     }
     // a `main` element (not a role): the headers and footers of its pages are then its own parts,
     // not the page's banner and content information
-    const el = document.createElement('main')
-    el.className = 'tv-win'
-    el.dataset.win = opts.name
+    const { el, body } = scrollBox('main', 'win', opts.name, opts, '#fff', 'tv-win__page')
     if (opts.animation?.type !== 'none' && s.wins.length > 0) el.classList.add('tv-win--enter')
-    el.style.background = opts.bgColor ?? '#fff'
-    const body = document.createElement('div')
-    body.className = 'tv-scroll tv-win__page'
-    if (opts.vScrollBarEnabled === false) body.classList.add('tv-scroll--nobar')
-    el.appendChild(body)
     const w: WinRec = {
       kind: 'win',
       name: opts.name,
