@@ -42,6 +42,7 @@ import pg from 'pg'
 import { pgTypes } from '../service/src/db/index'
 import type { DB } from '../service/src/db/schema'
 import { randomToken, tokenHash } from '../service/src/shared/secrets'
+import { untilReady } from './child-ready'
 import { scratchDatabase } from './scratch-database'
 import { runSpike } from './spike-client'
 
@@ -105,23 +106,7 @@ async function startCluster(processes: number, dataDir: string, databaseUrl: str
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/cluster.ts', String(processes)], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   running.add(child)
   child.once('exit', () => running.delete(child))
-  let output = ''
-  await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`the service did not start:\n${output}`)), 180_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if ((output.match(/is listening/g) ?? []).length >= processes) {
-        clearTimeout(timer)
-        ready()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      failed(new Error(`the service exited (${code}):\n${output}`))
-    })
-  })
+  await untilReady(child, (output) => (output.match(/is listening/g) ?? []).length >= processes, 'the service', 180_000)
   return () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null) return done()

@@ -50,6 +50,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { pgTypes } from '../service/src/db/index'
 import type { DB } from '../service/src/db/schema'
+import { untilReady } from './child-ready'
 import { scratchDatabase } from './scratch-database'
 
 /** The bench's own connection to the service's database (for members and stock; never migrates). */
@@ -120,23 +121,7 @@ async function startService(port: number, dataDir: string, databaseUrl: string |
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'service/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   running.add(child)
   child.once('exit', () => running.delete(child))
-  let output = ''
-  await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`service on ${port} did not start:\n${output}`)), 120_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Tavrin is running')) {
-        clearTimeout(timer)
-        ready()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      failed(new Error(`service on ${port} exited (${code}):\n${output}`))
-    })
-  })
+  await untilReady(child, (output) => output.includes('Tavrin is running'), `service on ${port}`, 120_000)
   return {
     base: `http://127.0.0.1:${port}`,
     cpuMs: () => cpuMsOf(child.pid),
